@@ -1,0 +1,29 @@
+// Two projects: PGlite cannot start under the React Native preset, and the
+// --experimental-vm-modules flag it needs breaks the React Native one.
+// Both resolve the platform layer to its Node bindings (real files, real HTTP).
+const platformToNode = {
+  '^(?:\\.\\.?/)+(?:[^/]+/)*platform/([A-Za-z]+)$': '<rootDir>/src/platform/$1.node',
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'rn',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      moduleNameMapper: platformToNode,
+      setupFiles: ['<rootDir>/test/setup-rn.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|i18next|react-i18next))',
+      ],
+    },
+    {
+      displayName: 'node',
+      preset: 'jest-expo/node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/backend/**/*.test.ts'],
+      moduleNameMapper: platformToNode,
+      setupFiles: ['<rootDir>/test/setup-node.ts'],
+    },
+  ],
+};

@@ -1,0 +1,66 @@
+// `npm start`: the local backend with the demo catalog, and the app's web build pointed at it.
+// `--dev` runs Expo's development server instead of a static export (for phones in development).
+import { spawn, spawnSync } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
+import path from 'node:path';
+import { startBackend } from '../backend/src/index';
+import { serveStatic } from '../backend/src/static';
+
+const root = path.resolve(__dirname, '..');
+const dev = process.argv.includes('--dev');
+
+function lanAddress(): string | undefined {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return undefined;
+}
+
+async function main() {
+  const port = Number(process.env.TARN_BACKEND_PORT ?? 54321);
+  const webPort = Number(process.env.TARN_WEB_PORT ?? 8081);
+  const lan = lanAddress();
+  const publicUrl = process.env.TARN_PUBLIC_URL ?? `http://${lan ?? 'localhost'}:${port}`;
+  const backend = await startBackend({ port, host: '0.0.0.0', publicUrl, seed: true });
+  const env = {
+    ...process.env,
+    EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL ?? publicUrl,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? backend.anonKey,
+    EXPO_PUBLIC_SITE_URL: process.env.EXPO_PUBLIC_SITE_URL ?? publicUrl,
+    EXPO_PUBLIC_COLLECTOR_URL: process.env.EXPO_PUBLIC_COLLECTOR_URL ?? publicUrl,
+  };
+
+  console.log(`\nLocal backend   ${backend.url}  (REST ${publicUrl}/rest/v1, files ${publicUrl}/files)`);
+  if (lan) console.log(`A phone on this network reaches it at ${publicUrl}`);
+
+  if (dev) {
+    const child = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], { cwd: root, env, stdio: 'inherit' });
+    child.on('exit', async (code) => {
+      await backend.close();
+      process.exit(code ?? 0);
+    });
+    return;
+  }
+
+  const outDir = path.join(root, 'dist');
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], { cwd: root, env, stdio: 'inherit' });
+  if (build.status !== 0) {
+    await backend.close();
+    process.exit(build.status ?? 1);
+  }
+  const site = await serveStatic(outDir, webPort, '0.0.0.0');
+  console.log(`\nTarn web app    ${site.url}${lan ? `  (on this network: http://${lan}:${webPort})` : ''}`);
+  console.log('Press Ctrl+C to stop.');
+  const stop = async () => {
+    await site.close();
+    await backend.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,62 @@
+import React from 'react';
+import { Feather } from '@expo/vector-icons';
+import { createBottomTabNavigator, type BottomTabBarButtonProps } from '@react-navigation/bottom-tabs';
+import { Pressable } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useTheme } from '../theme';
+import { useTranslation } from '../utils/i18n';
+import { DiscoverScreen } from '../screens/discover/DiscoverScreen';
+import { LibraryScreen } from '../screens/library/LibraryScreen';
+import { ProfileScreen } from '../screens/profile/ProfileScreen';
+import type { TabParamList } from './types';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+// The bar's own padding is the item's spacing: the library's button adds 5 on every side,
+// which in a 64-point bar clips the label.
+function TabButton({ style, children, href: _href, ...rest }: BottomTabBarButtonProps) {
+  return (
+    <Pressable {...(rest as object)} style={[style, { padding: 0 }]}>
+      {children}
+    </Pressable>
+  );
+}
+
+const ICONS: Record<keyof TabParamList, React.ComponentProps<typeof Feather>['name']> = {
+  Library: 'heart',
+  Discover: 'book',
+  Profile: 'user',
+};
+
+export function BottomTabNavigator() {
+  const { colors } = useTheme();
+  const { t } = useTranslation();
+  const insets = useSafeAreaInsets();
+
+  return (
+    <Tab.Navigator
+      initialRouteName="Discover"
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        tabBarActiveTintColor: colors.activeTab,
+        tabBarInactiveTintColor: colors.textSecondary,
+        tabBarIcon: ({ color }) => <Feather name={ICONS[route.name]} size={22} color={color} />,
+        tabBarStyle: {
+          backgroundColor: colors.bottomNavBackground,
+          borderTopWidth: 1,
+          borderTopColor: colors.border,
+          height: 64 + insets.bottom,
+          paddingBottom: Math.max(insets.bottom, 8),
+          paddingTop: 8,
+        },
+        tabBarLabelStyle: { fontSize: 11, fontWeight: '500', marginTop: 4 },
+        tabBarIconStyle: { marginTop: 2 },
+        tabBarButton: TabButton,
+      })}
+    >
+      <Tab.Screen name="Library" component={LibraryScreen} options={{ tabBarLabel: t('tabs.library'), tabBarButtonTestID: 'tab-Library' }} />
+      <Tab.Screen name="Discover" component={DiscoverScreen} options={{ tabBarLabel: t('tabs.discover'), tabBarButtonTestID: 'tab-Discover' }} />
+      <Tab.Screen name="Profile" component={ProfileScreen} options={{ tabBarLabel: t('tabs.profile'), tabBarButtonTestID: 'tab-Profile' }} />
+    </Tab.Navigator>
+  );
+}

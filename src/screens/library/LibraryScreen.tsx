@@ -1,0 +1,161 @@
+import React, { useCallback, useRef, useState } from 'react';
+import {
+  Dimensions,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BookGrid, type GridItem } from '../../components/library/BookGrid';
+import { EmptyState } from '../../components/library/EmptyState';
+import type { RootStackParamList } from '../../navigation/types';
+import { LibraryService } from '../../services/LibraryService';
+import { useTheme } from '../../theme';
+import { useTranslation } from '../../utils/i18n';
+import { logger } from '../../utils/logger';
+
+export type LibraryTab = 'Reading' | 'Viewed';
+
+type Entry = Awaited<ReturnType<typeof LibraryService.getReadingBooks>>[number];
+
+/** The five fields of a library entry that the grid and the loading screen get. */
+export function toGridItem(entry: Entry): GridItem {
+  return {
+    id: entry.id,
+    title: entry.title as string,
+    cover_url: entry.cover_url as string | null | undefined,
+    url: entry.url as string,
+    genre: entry.genre as string | null | undefined,
+  };
+}
+
+/** Page 0 is the reading page; any other page the viewed one. */
+export function tabForOffset(offsetX: number, pageWidth: number): LibraryTab {
+  return pageWidth > 0 && Math.round(offsetX / pageWidth) !== 0 ? 'Viewed' : 'Reading';
+}
+
+export function LibraryScreen() {
+  const { colors } = useTheme();
+  const { t } = useTranslation();
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const [pageWidth] = useState(() => Dimensions.get('window').width);
+  const [activeTab, setActiveTab] = useState<LibraryTab>('Reading');
+  const [readingBooks, setReadingBooks] = useState<Entry[]>([]);
+  const [viewedBooks, setViewedBooks] = useState<Entry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const pager = useRef<ScrollView>(null);
+
+  useFocusEffect(
+    useCallback(() => {
+      let shown = true;
+      (async () => {
+        setLoading(true);
+        try {
+          const [reading, viewed] = await Promise.all([LibraryService.getReadingBooks(), LibraryService.getViewedBooks()]);
+          if (!shown) return;
+          setReadingBooks(reading);
+          setViewedBooks(viewed);
+        } catch (error) {
+          logger.recordError(error, { context: 'loadLibraryBooks' });
+        } finally {
+          if (shown) setLoading(false);
+        }
+      })();
+      return () => {
+        shown = false;
+      };
+    }, []),
+  );
+
+  const onPagesScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const tab = tabForOffset(e.nativeEvent.contentOffset.x, pageWidth);
+    setActiveTab((current) => (current === tab ? current : tab));
+  };
+
+  const openBook = (book: GridItem) => navigation.navigate('BookLoading', { book });
+  const toDiscover = () => navigation.navigate('Main', { screen: 'Discover' });
+
+  const page = (books: Entry[], empty: React.ReactNode, testID: string) => (
+    <ScrollView style={{ width: pageWidth }} showsVerticalScrollIndicator={false} testID={testID}>
+      {loading ? null : books.length > 0 ? <BookGrid books={books.map(toGridItem)} onBookPress={openBook} /> : empty}
+    </ScrollView>
+  );
+
+  const tabs: { tab: LibraryTab; label: string; x: number }[] = [
+    { tab: 'Reading', label: t('library.reading'), x: 0 },
+    { tab: 'Viewed', label: t('library.viewed'), x: pageWidth },
+  ];
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }]} testID="library-screen">
+      <Text style={[styles.header, { color: colors.text }]}>{t('library.myLibrary')}</Text>
+      <View style={styles.tabRow}>
+        {tabs.map(({ tab, label, x }) => {
+          const active = tab === activeTab;
+          return (
+            <TouchableOpacity
+              key={tab}
+              style={[styles.tab, { borderBottomColor: active ? colors.primary : 'transparent' }]}
+              onPress={() => pager.current?.scrollTo({ x, y: 0, animated: true })}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: active }}
+              testID={`library-tab-${tab}`}
+            >
+              <Text style={[styles.tabLabel, { color: active ? colors.primary : colors.text }]}>{label}</Text>
+            </TouchableOpacity>
+          );
+        })}
+      </View>
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={onPagesScroll}
+        scrollEventThrottle={16}
+        style={styles.pages}
+        testID="library-pages"
+      >
+        {page(
+          readingBooks,
+          <EmptyState
+            icon="book"
+            title={t('library.emptyReading.title')}
+            description={t('library.emptyReading.description')}
+            buttonText={t('library.emptyReading.button')}
+            onButtonPress={toDiscover}
+            testID="library-empty-reading"
+          />,
+          'library-page-reading',
+        )}
+        {page(
+          viewedBooks,
+          <EmptyState
+            icon="eye"
+            title={t('library.emptyViewed.title')}
+            description={t('library.emptyViewed.description')}
+            buttonText={t('library.emptyViewed.button')}
+            onButtonPress={toDiscover}
+            testID="library-empty-viewed"
+          />,
+          'library-page-viewed',
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { fontSize: 24, fontWeight: '700', marginHorizontal: 16, marginTop: 20, marginBottom: 20 },
+  tabRow: { flexDirection: 'row', marginHorizontal: 16 },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 2 },
+  tabLabel: { fontSize: 14, fontWeight: '500' },
+  pages: { flex: 1 },
+});

@@ -1,0 +1,70 @@
+import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { device } from '../platform/device';
+import { secureStore } from '../platform/secureStore';
+import { logger } from '../utils/logger';
+import { paletteFor, type Palette } from './palettes';
+
+export const THEME_STORAGE_KEY = 'app_theme';
+
+export interface ThemeContextValue {
+  /** "light", "dark", or whatever unknown name was stored. */
+  theme: string;
+  colors: Palette;
+  toggleTheme: () => Promise<void>;
+}
+
+const ThemeContext = createContext<ThemeContextValue | null>(null);
+
+function deviceTheme(): string {
+  return device.getColorScheme() === 'dark' ? 'dark' : 'light';
+}
+
+export function ThemeProvider({ children }: { children: React.ReactNode }) {
+  const [theme, setTheme] = useState('light');
+  const [ready, setReady] = useState(false);
+  const themeRef = useRef(theme);
+  themeRef.current = theme;
+
+  const loadTheme = useCallback(async () => {
+    let next: string;
+    try {
+      const stored = await secureStore.getItem(THEME_STORAGE_KEY);
+      next = stored ? stored : deviceTheme();
+    } catch (error) {
+      logger.recordError(error, { context: 'loadTheme' });
+      next = deviceTheme();
+    }
+    setTheme(next);
+    setReady(true);
+  }, []);
+
+  useEffect(() => {
+    void loadTheme();
+    // Until the user toggles, the device's scheme keeps deciding.
+    return device.subscribeColorScheme(() => void loadTheme());
+  }, [loadTheme]);
+
+  const toggleTheme = useCallback(async () => {
+    const newTheme = themeRef.current === 'light' ? 'dark' : 'light';
+    themeRef.current = newTheme;
+    setTheme(newTheme);
+    try {
+      await secureStore.setItem(THEME_STORAGE_KEY, newTheme);
+    } catch (error) {
+      logger.recordError(error, { context: 'saveTheme', newTheme });
+    }
+  }, []);
+
+  if (!ready) return null;
+  return (
+    <ThemeContext.Provider value={{ theme, colors: paletteFor(theme), toggleTheme }}>
+      {children}
+    </ThemeContext.Provider>
+  );
+}
+
+export function useTheme(): ThemeContextValue {
+  const value = useContext(ThemeContext);
+  if (!value) throw new Error('useTheme must be used within a ThemeProvider');
+  return value;
+}

@@ -1,0 +1,51 @@
+export type ThemeName = 'light' | 'dark';
+
+export interface Palette {
+  primary: string;
+  secondary: string;
+  background: string;
+  surface: string;
+  text: string;
+  textSecondary: string;
+  border: string;
+  cardBackground: string;
+  searchBackground: string;
+  tabBackground: string;
+  activeTab: string;
+  bottomNavBackground: string;
+}
+
+export const lightColors: Palette = {
+  primary: '#be185d',
+  secondary: '#ec4899',
+  background: '#ffffff',
+  surface: '#f8fafc',
+  text: '#1e293b',
+  textSecondary: '#64748b',
+  border: '#e2e8f0',
+  cardBackground: '#ffffff',
+  searchBackground: '#f8fafc',
+  tabBackground: '#ffffff',
+  activeTab: '#be185d',
+  bottomNavBackground: '#ffffff',
+};
+
+export const darkColors: Palette = {
+  primary: '#ec4899',
+  secondary: '#be185d',
+  background: '#0f172a',
+  surface: '#1e293b',
+  text: '#f1f5f9',
+  textSecondary: '#94a3b8',
+  border: '#334155',
+  cardBackground: '#1e293b',
+  searchBackground: '#334155',
+  tabBackground: '#1e293b',
+  activeTab: '#ec4899',
+  bottomNavBackground: '#1e293b',
+};
+
+/** Any stored name other than "light" shows the dark palette. */
+export function paletteFor(theme: string): Palette {
+  return theme === 'light' ? lightColors : darkColors;
+}

@@ -1,0 +1,1 @@
+// Set-up shared by the Node project's tests.
