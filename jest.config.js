@@ -13,6 +13,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: platformToNode,
       setupFiles: ['<rootDir>/test/setup-rn.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/cleanup.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|i18next|react-i18next))',
       ],
@@ -24,6 +25,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/backend/**/*.test.ts'],
       moduleNameMapper: platformToNode,
       setupFiles: ['<rootDir>/test/setup-node.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/cleanup.ts'],
     },
   ],
 };

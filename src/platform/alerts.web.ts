@@ -1,0 +1,3 @@
+// Metro tries "alerts.web.ts" and then "alerts.ts" before any ".tsx", so the web binding's view
+// lives in a .tsx module of its own.
+export { AlertHost, alerts } from './webAlertHost';

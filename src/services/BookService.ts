@@ -1,0 +1,418 @@
+import { fileSystem } from '../platform/fileSystem';
+import { images } from '../platform/images';
+import { logger } from '../utils/logger';
+import { withKeyLock } from '../utils/serialize';
+import { AppConfigService } from './AppConfigService';
+import { BookStorageService } from './BookStorageService';
+import { CacheService } from './CacheService';
+import { isMissingTableError, supabase, type Book, type QueryError } from './supabase';
+
+export interface BookSections {
+  topTrending: Book[];
+  featured: Book[];
+  newReleases: Book[];
+  popular: Book[];
+  /** Always empty; kept for the screens that read it. */
+  allBooks: Book[];
+  exploreBooks: Book[];
+}
+
+export interface BookPage {
+  books: Book[];
+  hasMore: boolean;
+}
+
+export interface RecommendedBook {
+  id: Book['id'];
+  title: string;
+  cover_url?: string | null;
+  url: string;
+  synopsis?: string | null;
+  chapters?: number | null;
+}
+
+type BookId = Book['id'];
+type QueryResult = { data: unknown; error: QueryError | null };
+
+type Outcome =
+  | { ok: true; rows: Book[]; fromFallback: boolean }
+  | { ok: false; error: QueryError; fallbackTried: boolean };
+
+const emptySections = (): BookSections => ({
+  topTrending: [],
+  featured: [],
+  newReleases: [],
+  popular: [],
+  allBooks: [],
+  exploreBooks: [],
+});
+
+const asRows = <T = Book>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
+
+/** Runs `query` on `table`; when that table is missing, runs the very same query once on "books". */
+async function withFallback(
+  table: string,
+  query: (table: string) => PromiseLike<QueryResult>,
+  beforeFallback?: () => void,
+): Promise<Outcome> {
+  const first = await query(table);
+  if (!first.error) return { ok: true, rows: asRows(first.data), fromFallback: false };
+  if (table === 'books' || !isMissingTableError(first.error)) {
+    return { ok: false, error: first.error, fallbackTried: false };
+  }
+  beforeFallback?.();
+  const second = await query('books');
+  if (!second.error) return { ok: true, rows: asRows(second.data), fromFallback: true };
+  return { ok: false, error: first.error, fallbackTried: true };
+}
+
+export class BookService {
+  static readonly PAGE_SIZE = 50;
+
+  private static recommendedBooksCache: RecommendedBook[] | null = null;
+  private static carouselFetchedIds = new Set<BookId>();
+  private static carouselOffset = 0;
+
+  static shuffleArray<T>(list: readonly T[]): T[] {
+    const copy = list.slice();
+    for (let i = copy.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      [copy[i], copy[j]] = [copy[j], copy[i]];
+    }
+    return copy;
+  }
+
+  private static newestFirst(table: string, from: number, to: number) {
+    return supabase.from(table).select('*').order('created_at', { ascending: false }).range(from, to);
+  }
+
+  static async getInitialBooks(): Promise<Book[]> {
+    return (await BookService.loadInitialBooks()).books;
+  }
+
+  /** The first page and the table it was read for. */
+  private static async loadInitialBooks(): Promise<{ books: Book[]; table: string }> {
+    let table = 'books';
+    try {
+      table = await AppConfigService.getBooksTableName();
+      const size = BookService.PAGE_SIZE;
+      logger.log(`Fetching initial ${size} books from table: ${table}`);
+      const cached = await CacheService.getCachedBooks(table);
+      if (cached && cached.length > 0) {
+        logger.log('Using cached books');
+        return { books: cached, table };
+      }
+      logger.log(`Loading fresh data from ${table}...`);
+      const outcome = await withFallback(
+        table,
+        (t) => BookService.newestFirst(t, 0, size - 1),
+        () => logger.warn(`Table ${table} does not exist, falling back to 'books' table`),
+      );
+      if (outcome.ok) {
+        logger.log(
+          outcome.fromFallback
+            ? `Loaded ${outcome.rows.length} books from fallback table`
+            : `Loaded initial ${outcome.rows.length} books from ${table}`,
+        );
+        return { books: outcome.rows, table };
+      }
+      if (!outcome.fallbackTried) logger.recordError(outcome.error, { context: 'fetch_initial_books', table });
+      return { books: [], table };
+    } catch (error) {
+      logger.recordError(error, { context: 'get_initial_books' });
+      return { books: [], table };
+    }
+  }
+
+  static async getBookSections(): Promise<BookSections> {
+    try {
+      const { books, table } = await BookService.loadInitialBooks();
+      if (books.length === 0) return emptySections();
+      const newReleases = books.slice(0, 10);
+      const shuffled = BookService.shuffleArray(books.slice(10));
+      const topTrending = shuffled.slice(0, 15);
+      const featured = shuffled.slice(15, 25);
+      const popular = shuffled.slice(25, 31);
+      const shown = new Set<BookId>([...newReleases, ...topTrending, ...featured, ...popular].map((b) => b.id));
+      const exploreBooks = shuffled.filter((b) => !shown.has(b.id));
+      await CacheService.cacheBooks(books, table);
+      return { topTrending, featured, newReleases, popular, allBooks: [], exploreBooks };
+    } catch (error) {
+      logger.recordError(error, { context: 'get_book_sections' });
+      return emptySections();
+    }
+  }
+
+  static async loadMoreBooks(offset: number, excludeIds: ReadonlySet<BookId> = new Set()): Promise<BookPage> {
+    try {
+      const table = await AppConfigService.getBooksTableName();
+      const size = BookService.PAGE_SIZE;
+      const outcome = await withFallback(table, (t) => BookService.newestFirst(t, offset, offset + size - 1));
+      if (!outcome.ok) {
+        logger.recordError(outcome.error, { context: 'load_more_books', table });
+        return { books: [], hasMore: false };
+      }
+      const books = outcome.rows.filter((b) => !excludeIds.has(b.id));
+      logger.log(`Loaded ${outcome.rows.length} more books (${books.length} after filtering), offset=${offset}`);
+      return { books, hasMore: outcome.rows.length === size };
+    } catch (error) {
+      logger.recordError(error, { context: 'load_more_books' });
+      return { books: [], hasMore: false };
+    }
+  }
+
+  static async getAllBooks(): Promise<Book[]> {
+    try {
+      const table = await AppConfigService.getBooksTableName();
+      logger.log(`Fetching books from table: ${table}`);
+      const cached = await CacheService.getCachedBooks(table);
+      if (cached && cached.length > 0) {
+        logger.log('Using cached books');
+        return cached;
+      }
+      logger.log(`Loading fresh data from ${table}...`);
+      const outcome = await withFallback(
+        table,
+        (t) => supabase.from(t).select('*').order('created_at', { ascending: false }),
+        () => logger.warn(`Table ${table} does not exist, falling back to 'books' table`),
+      );
+      if (!outcome.ok) {
+        if (!outcome.fallbackTried) logger.recordError(outcome.error, { context: 'fetch_books', table });
+        return [];
+      }
+      logger.log(
+        outcome.fromFallback
+          ? `Successfully loaded ${outcome.rows.length} books from fallback table`
+          : `Successfully loaded ${outcome.rows.length} books from ${table}`,
+      );
+      // Stored under the configured name even after a fallback: that is the name the next read asks for.
+      if (outcome.rows.length > 0) await CacheService.cacheBooks(outcome.rows, table);
+      return outcome.rows;
+    } catch (error) {
+      logger.recordError(error, { context: 'get_all_books' });
+      try {
+        const table = await AppConfigService.getBooksTableName();
+        return (await CacheService.getCachedBooks(table)) ?? [];
+      } catch {
+        return [];
+      }
+    }
+  }
+
+  static async getBooksByGenreFilter(genre: string): Promise<Book[]> {
+    try {
+      const table = await AppConfigService.getBooksTableName();
+      logger.log(`Fetching books by genre '${genre}' from table: ${table}`);
+      const outcome = await withFallback(table, (t) =>
+        supabase.from(t).select('*').ilike('genre', `%${genre}%`).order('views', { ascending: false }),
+      );
+      if (!outcome.ok) {
+        logger.recordError(outcome.error, { context: 'get_books_by_genre_filter', genre });
+        return [];
+      }
+      return BookService.shuffleArray(outcome.rows);
+    } catch (error) {
+      logger.recordError(error, { context: 'get_books_by_genre_filter', genre });
+      return [];
+    }
+  }
+
+  static async getBooksByGenre(genre: string): Promise<Book[]> {
+    try {
+      const { data, error } = await supabase
+        .from('books')
+        .select('*')
+        .ilike('genre', `%${genre}%`)
+        .order('views', { ascending: false });
+      if (error) {
+        logger.recordError(error, { context: 'fetch_books_by_genre', genre });
+        return [];
+      }
+      return asRows(data);
+    } catch (error) {
+      logger.recordError(error, { context: 'get_books_by_genre', genre });
+      return [];
+    }
+  }
+
+  static async searchBooks(query: string): Promise<Book[]> {
+    try {
+      const text = String(query ?? '').trim();
+      const table = await AppConfigService.getBooksTableName();
+      let request = supabase.from(table).select('*');
+      // Digits only: a catalog number. The text reaches the server only as a bound filter value.
+      request = /^[0-9]+$/.test(text) ? request.eq('book_number', parseInt(text, 10)) : request.ilike('title', `%${text}%`);
+      const { data, error } = await request.order('views', { ascending: false });
+      if (error) {
+        logger.recordError(error, { context: 'search_books', query: text });
+        return [];
+      }
+      return asRows(data);
+    } catch (error) {
+      logger.recordError(error, { context: 'search_books_catch', query });
+      return [];
+    }
+  }
+
+  static async getBookById(id: BookId): Promise<Book | null> {
+    try {
+      const cached = await CacheService.getDownloadCachedBook(id);
+      if (cached) return cached;
+      const { data, error } = await supabase.from('books').select('*').eq('id', id).single();
+      if (error) {
+        logger.recordError(error, { context: 'fetch_book_by_id', book_id: id });
+        return null;
+      }
+      return (data as Book | null) ?? null;
+    } catch (error) {
+      logger.recordError(error, { context: 'get_book_by_id', book_id: id });
+      return null;
+    }
+  }
+
+  static async getRecommendedBooks(): Promise<RecommendedBook[]> {
+    try {
+      if (AppConfigService.getCurrentLanguage() !== 'en') return [];
+      if (BookService.recommendedBooksCache) return BookService.recommendedBooksCache;
+      const { data, error } = await supabase
+        .from('book_recomendations')
+        .select('id, title, cover_url, url, synopsis, chapters');
+      if (error) {
+        logger.recordError(error, { context: 'fetch_recommended_books' });
+        return [];
+      }
+      const rows = asRows<RecommendedBook>(data);
+      BookService.recommendedBooksCache = rows;
+      BookService.prefetchRecommendedCovers(rows);
+      return rows;
+    } catch (error) {
+      logger.recordError(error, { context: 'get_recommended_books' });
+      return [];
+    }
+  }
+
+  static prefetchRecommendedCovers(rows: readonly { cover_url?: string | null }[]): void {
+    try {
+      const urls = rows.map((r) => r.cover_url).filter((u): u is string => typeof u === 'string' && u.length > 0);
+      if (urls.length > 0) void images.prefetch(urls).catch(() => undefined);
+    } catch {
+      // a cover that is not in the cache just loads when shown
+    }
+  }
+
+  static async getCarouselBooks(excludeIds: ReadonlySet<BookId> = new Set(), count = 20): Promise<BookPage> {
+    try {
+      const table = await AppConfigService.getBooksTableName();
+      const batch = count * 2;
+      const from = BookService.carouselOffset;
+      const outcome = await withFallback(table, (t) => BookService.newestFirst(t, from, from + batch - 1));
+      if (!outcome.ok) {
+        logger.recordError(outcome.error, { context: 'get_carousel_books', table });
+        return { books: [], hasMore: false };
+      }
+      BookService.carouselOffset += outcome.rows.length;
+      const fresh = outcome.rows.filter((b) => !excludeIds.has(b.id) && !BookService.carouselFetchedIds.has(b.id));
+      const books = BookService.shuffleArray(fresh).slice(0, count);
+      for (const b of books) BookService.carouselFetchedIds.add(b.id);
+      if (!outcome.fromFallback) {
+        logger.log(`Carousel: fetched ${outcome.rows.length}, filtered ${books.length}, offset=${BookService.carouselOffset}`);
+      }
+      return { books, hasMore: outcome.rows.length === batch };
+    } catch (error) {
+      logger.recordError(error, { context: 'get_carousel_books' });
+      return { books: [], hasMore: false };
+    }
+  }
+
+  static resetCarouselCache(): void {
+    BookService.carouselFetchedIds.clear();
+    BookService.carouselOffset = 0;
+  }
+
+  static clearMemoryCache(): void {
+    BookService.resetCarouselCache();
+    logger.log('BookService memory cache cleared');
+  }
+
+  static getLocalBookPath(id: BookId): string {
+    return BookStorageService.getPermanentStoragePath(id);
+  }
+
+  /**
+   * Answers the address of the book's EPUB on this device, downloading it first when needed.
+   * Raises when the file cannot be provided. The in-library flag is accepted but not used.
+   */
+  static async prepareBookForDownload(book: Book, _inLibrary?: boolean): Promise<string> {
+    const id = book?.id;
+    // One preparation per book at a time: a second opening waits and then finds the file.
+    return withKeyLock(`file:${BookStorageService.getPermanentStoragePath(id)}`, async () => {
+      try {
+        logger.log('Preparing book for download:', book.title);
+        try {
+          logger.setAttribute('download_book_id', String(id));
+          if (book.title) logger.setAttribute('download_book_title', String(book.title));
+          if (book.url) logger.setAttribute('download_book_url', String(book.url));
+        } catch (error) {
+          logger.warn('Failed to set download attributes', error);
+        }
+        await BookStorageService.ensureDirectories();
+
+        const permanentPath = BookStorageService.getPermanentStoragePath(id);
+        if (await BookStorageService.existsInPermanentStorage(id)) {
+          logger.log('Book already exists:', permanentPath);
+          return permanentPath;
+        }
+        const legacyPath = BookStorageService.getTemporaryStoragePath(id);
+        if (await BookStorageService.existsInTemporaryStorage(id)) {
+          logger.log('Book found in temp storage (legacy):', legacyPath);
+          return legacyPath;
+        }
+
+        await BookStorageService.removePartialDownloads(id);
+        if (typeof book.url !== 'string' || book.url.trim() === '') throw new Error('Book has no download address');
+        const encodedUrl = encodeURI(book.url.trim());
+        if (!/^https?:\/\//i.test(encodedUrl)) throw new Error('Book download address is not http(s)');
+        logger.log('Downloading book from:', encodedUrl);
+        try {
+          logger.setAttribute('download_book_encoded_url', encodedUrl);
+        } catch (error) {
+          logger.warn('Failed to set encoded download url', error);
+        }
+
+        // Download beside the book under a name of its own; only a completed download becomes "{id}.epub".
+        const partialPath = `${BookStorageService.PERMANENT_DIR}${BookStorageService.partialPrefix(id)}${uniqueSuffix()}`;
+        try {
+          await fileSystem.download(encodedUrl, partialPath);
+          if (!(await fileSystem.getInfo(partialPath)).exists) throw new BookDownloadError();
+          await fileSystem.move(partialPath, permanentPath);
+        } catch (error) {
+          await fileSystem.delete(partialPath).catch(() => undefined);
+          const status = (error as { status?: unknown } | null)?.status;
+          logger.log('Download error:', error instanceof Error ? error.message : String(error));
+          throw new BookDownloadError(typeof status === 'number' ? status : undefined);
+        }
+        if (!(await fileSystem.getInfo(permanentPath)).exists) throw new BookDownloadError();
+
+        logger.log('Book downloaded to:', permanentPath);
+        await CacheService.cacheBookForDownload(book);
+        return permanentPath;
+      } catch (error) {
+        const status = error instanceof BookDownloadError && error.status !== undefined ? { status: error.status } : {};
+        logger.recordError(error, { context: 'prepare_book_for_download', book_id: id, book_title: book?.title, ...status });
+        throw error;
+      }
+    });
+  }
+}
+
+/** Raised when a book's file could not be downloaded; `status` is the HTTP status when one came. */
+export class BookDownloadError extends Error {
+  constructor(readonly status?: number) {
+    super('Download failed');
+    this.name = 'BookDownloadError';
+  }
+}
+
+function uniqueSuffix(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+}

@@ -1,0 +1,31 @@
+// Integration-test helper: an in-process local backend with the demo catalog, and the
+// app's shared database client pointed at it.
+import { startTestBackend, type Backend } from '../backend/testing';
+import { configureSupabase } from '../src/services/supabase';
+
+export type { Backend };
+
+/** Starts a backend and re-points the app's `supabase` client at it. Close it in afterAll. */
+export async function startAppBackend(): Promise<Backend> {
+  const backend = await startTestBackend();
+  configureSupabase(backend.url, backend.anonKey);
+  return backend;
+}
+
+/** REST requests received since the last clear, as "METHOD /path?query" lines. */
+export function restRequests(backend: Backend): string[] {
+  return backend
+    .requests()
+    .filter((r) => r.path.startsWith('/rest/'))
+    .map((r) => `${r.method} ${r.path}${r.search}`);
+}
+
+/** Runs `fn` with anonymous reads of `table` refused by the database, then allows them again. */
+export async function withReadsDenied<T>(backend: Backend, table: string, fn: () => Promise<T>): Promise<T> {
+  await backend.sql(`revoke select on public.${table} from anon`);
+  try {
+    return await fn();
+  } finally {
+    await backend.sql(`grant select on public.${table} to anon`);
+  }
+}
