@@ -1,0 +1,205 @@
+import { deflateSync, strToU8, zipSync, type Zippable } from 'fflate';
+import { zip, ZipError, type ZipLimits, DEFAULT_ZIP_LIMITS } from './zip';
+
+interface CentralFields {
+  flags?: number;
+  method?: number;
+  compressedSize?: number;
+  size?: number;
+}
+
+/** Rewrites fields of one entry's central-directory record (the reader trusts those). */
+function patchCentral(archive: Uint8Array, name: string, fields: CentralFields): Uint8Array {
+  const d = archive.slice();
+  const view = new DataView(d.buffer);
+  const eocd = d.length - 22;
+  let p = view.getUint32(eocd + 16, true);
+  const count = view.getUint16(eocd + 10, true);
+  for (let i = 0; i < count; i++) {
+    const nameLength = view.getUint16(p + 28, true);
+    const entryName = new TextDecoder().decode(d.subarray(p + 46, p + 46 + nameLength));
+    if (entryName === name) {
+      if (fields.flags !== undefined) view.setUint16(p + 8, fields.flags, true);
+      if (fields.method !== undefined) view.setUint16(p + 10, fields.method, true);
+      if (fields.compressedSize !== undefined) view.setUint32(p + 20, fields.compressedSize, true);
+      if (fields.size !== undefined) view.setUint32(p + 24, fields.size, true);
+      return d;
+    }
+    p += 46 + nameLength + view.getUint16(p + 30, true) + view.getUint16(p + 32, true);
+  }
+  throw new Error(`no entry ${name}`);
+}
+
+/** A ZIP holding one DEFLATE entry with exactly this raw stream. */
+function zipWithStream(name: string, stream: Uint8Array, declaredSize: number): Uint8Array {
+  // Local header, data, central record, end record.
+  const n = strToU8(name);
+  const local = new Uint8Array(30 + n.length);
+  const lv = new DataView(local.buffer);
+  lv.setUint32(0, 0x04034b50, true);
+  lv.setUint16(8, 8, true);
+  lv.setUint32(18, stream.length, true);
+  lv.setUint32(22, declaredSize, true);
+  lv.setUint16(26, n.length, true);
+  local.set(n, 30);
+  const central = new Uint8Array(46 + n.length);
+  const cv = new DataView(central.buffer);
+  cv.setUint32(0, 0x02014b50, true);
+  cv.setUint16(10, 8, true);
+  cv.setUint32(20, stream.length, true);
+  cv.setUint32(24, declaredSize, true);
+  cv.setUint16(28, n.length, true);
+  central.set(n, 46);
+  const end = new Uint8Array(22);
+  const ev = new DataView(end.buffer);
+  ev.setUint32(0, 0x06054b50, true);
+  ev.setUint16(8, 1, true);
+  ev.setUint16(10, 1, true);
+  ev.setUint32(12, central.length, true);
+  ev.setUint32(16, local.length + stream.length, true);
+  const out = new Uint8Array(local.length + stream.length + central.length + end.length);
+  out.set(local, 0);
+  out.set(stream, local.length);
+  out.set(central, local.length + stream.length);
+  out.set(end, local.length + stream.length + central.length);
+  return out;
+}
+
+/**
+ * One fixed-Huffman DEFLATE block that never ends early: a literal, then `copies` copies of
+ * 258 bytes at distance 1 (13 bits each), so ~160 output bytes per input byte in one block.
+ */
+function singleBlockBomb(copies: number): Uint8Array {
+  const bytes = new Uint8Array(Math.ceil((3 + 8 + copies * 13 + 7) / 8) + 1);
+  let bit = 0;
+  const put = (value: number, count: number) => {
+    for (let i = 0; i < count; i++, bit++) if ((value >> i) & 1) bytes[bit >> 3] |= 1 << (bit & 7);
+  };
+  // Huffman codes go most-significant bit first.
+  const putCode = (code: number, count: number) => {
+    for (let i = count - 1; i >= 0; i--, bit++) if ((code >> i) & 1) bytes[bit >> 3] |= 1 << (bit & 7);
+  };
+  put(1, 1); // final block
+  put(1, 2); // fixed Huffman
+  putCode(0x30, 8); // literal 0
+  for (let i = 0; i < copies; i++) {
+    putCode(0xc5, 8); // length symbol 285: 258 bytes
+    putCode(0, 5); // distance symbol 0: distance 1
+  }
+  putCode(0, 7); // end of block
+  return bytes;
+}
+
+const archiveOf = (files: Record<string, string | Uint8Array>, level: 0 | 6 = 6) => {
+  const z: Zippable = {};
+  for (const [k, v] of Object.entries(files)) z[k] = [typeof v === 'string' ? strToU8(v) : v, { level }];
+  return zipSync(z);
+};
+
+const limits = (overrides: Partial<ZipLimits>): ZipLimits => ({ ...DEFAULT_ZIP_LIMITS, ...overrides });
+
+describe('zip', () => {
+  it('reads stored and deflated entries by exact path', () => {
+    const big = 'word '.repeat(50_000);
+    for (const level of [0, 6] as const) {
+      const a = zip.open(archiveOf({ 'OPS/a.xhtml': '<p>é ü 😀</p>', 'OPS/b.txt': big, 'c/': '' }, level));
+      expect(a.paths()).toEqual(['OPS/a.xhtml', 'OPS/b.txt', 'c/']);
+      expect(a.readText(a.entry('OPS/a.xhtml')!)).toBe('<p>é ü 😀</p>');
+      expect(a.readText(a.entry('OPS/b.txt')!)).toBe(big);
+      expect(a.entry('ops/a.xhtml')).toBeNull();
+      expect(a.entry('OPS/missing')).toBeNull();
+    }
+  });
+
+  it('inflates a large entry in slices to the same bytes', () => {
+    let text = '';
+    for (let i = 0; i < 40_000; i++) text += `<p>${(i * 2654435761) % 1000003} ${i.toString(36)}</p>\n`;
+    const a = zip.open(archiveOf({ 'big.xhtml': text }));
+    expect(a.entry('big.xhtml')!.compressedSize).toBeGreaterThan(64 * 1024);
+    expect(a.readText(a.entry('big.xhtml')!)).toBe(text);
+  });
+
+  it('drops a leading byte-order mark from text', () => {
+    const a = zip.open(archiveOf({ 'a.xml': new Uint8Array([0xef, 0xbb, 0xbf, 0x3c, 0x61, 0x3e]) }));
+    expect(a.readText(a.entry('a.xml')!)).toBe('<a>');
+    expect(a.readBytes(a.entry('a.xml')!)).toHaveLength(6);
+  });
+
+  it.each([
+    ['plain text', strToU8('not a zip archive at all, just some words')],
+    ['nothing', new Uint8Array(0)],
+    ['a truncated archive', archiveOf({ 'a.txt': 'hello world' }).subarray(0, 40)],
+  ])('raises for %s', (_name, bytes) => {
+    expect(() => zip.open(bytes)).toThrow(ZipError);
+  });
+
+  it('raises for an entry whose data was cut off', () => {
+    const full = archiveOf({ 'a.txt': 'x'.repeat(5000) + Math.random() });
+    const a = zip.open(patchCentral(full, 'a.txt', { compressedSize: 3 }));
+    expect(() => a.readText(a.entry('a.txt')!)).toThrow(/damaged/);
+  });
+
+  it.each([
+    ['unsupported compression', { method: 12 }, /unsupported compression method 12/],
+    ['encryption', { flags: 1 }, /encrypted/],
+    ['a stored entry of the wrong size', { method: 0, size: 1 }, /damaged/],
+    ['a stream larger than declared', { size: 100 }, /damaged/],
+    ['a stream smaller than declared', { size: 20_000 }, /damaged/],
+  ])('raises for %s', (_name, fields: CentralFields, message) => {
+    const a = zip.open(patchCentral(archiveOf({ 'a.txt': 'abc '.repeat(3000) }), 'a.txt', fields));
+    expect(() => a.readBytes(a.entry('a.txt')!)).toThrow(message);
+  });
+
+  it('bounds each entry and the archive total, counting every read', () => {
+    const a = zip.open(archiveOf({ 'a.txt': 'a'.repeat(2000), 'b.txt': 'b'.repeat(2000) }), limits({ maxEntryBytes: 1999 }));
+    expect(() => a.readText(a.entry('a.txt')!)).toThrow(/too large/);
+    const t = zip.open(archiveOf({ 'a.txt': 'a'.repeat(2000), 'b.txt': 'b'.repeat(2000) }), limits({ maxTotalBytes: 5000 }));
+    t.readText(t.entry('a.txt')!);
+    t.readText(t.entry('b.txt')!);
+    expect(() => t.readText(t.entry('a.txt')!)).toThrow(/allowed total size/);
+  });
+
+  it('refuses a compression bomb but reads small, very compressible entries', () => {
+    const a = zip.open(archiveOf({ 'bomb.bin': new Uint8Array(8 * 1024 * 1024), 'small.bin': new Uint8Array(1024 * 1024) }));
+    expect(() => a.readBytes(a.entry('bomb.bin')!)).toThrow(/ratio too high/);
+    expect(a.readBytes(a.entry('small.bin')!)).toHaveLength(1024 * 1024);
+  });
+
+  it('refuses a stream padded far beyond its declared size', () => {
+    const stream = deflateSync(strToU8('short'));
+    const padded = new Uint8Array(100_000);
+    padded.set(stream);
+    const a = zip.open(zipWithStream('a.txt', padded, 5));
+    expect(() => a.readText(a.entry('a.txt')!)).toThrow(/damaged/);
+  });
+
+  it.each([
+    ['small (one inflater call)', 4_000],
+    ['large (inflated in slices)', 2_000_000],
+  ])('stops a single-block stream that runs past its declared size: %s', (_name, copies) => {
+    const stream = singleBlockBomb(copies);
+    // Declared as large as the stream itself: plausible sizes, ~160 times more output.
+    const a = zip.open(zipWithStream('bomb.txt', stream, stream.length));
+    const started = performance.now();
+    expect(() => a.readBytes(a.entry('bomb.txt')!)).toThrow(/damaged/);
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+
+  it('decodes the single-block stream itself when declared at its true size', () => {
+    const copies = 100;
+    const a = zip.open(zipWithStream('ok.bin', singleBlockBomb(copies), 1 + copies * 258));
+    const bytes = a.readBytes(a.entry('ok.bin')!);
+    expect(bytes).toHaveLength(1 + copies * 258);
+    expect(bytes.every((b) => b === 0)).toBe(true);
+  });
+
+  it('keeps the first of two entries with one name', () => {
+    const two = archiveOf({ 'x.txt': 'first', 'y.txt': 'second' }, 0);
+    const renamed = two.slice();
+    const text = new TextDecoder('latin1').decode(renamed);
+    for (let i = text.indexOf('y.txt'); i >= 0; i = text.indexOf('y.txt', i + 1)) renamed[i] = 0x78; // y → x
+    const a = zip.open(renamed);
+    expect(a.paths()).toEqual(['x.txt']);
+    expect(a.readText(a.entry('x.txt')!)).toBe('first');
+  });
+});
