@@ -1,0 +1,95 @@
+// What the REST layer may name: the tables and views of the exposed schema and
+// their columns, read from the catalog. Requests are checked against this.
+import type { Queryable } from './db';
+
+export const EXPOSED_SCHEMA = 'public';
+
+export type Column = { name: string; type: string };
+export type Table = { name: string; kind: 'table' | 'view'; columns: Map<string, Column> };
+
+export class SchemaCache {
+  private tables = new Map<string, Table>();
+  private loadedAt = 0;
+  private dirty = true;
+
+  constructor(
+    private readonly db: Queryable,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Marks the cache stale, e.g. after arbitrary SQL ran. */
+  invalidate(): void {
+    this.dirty = true;
+  }
+
+  async load(): Promise<void> {
+    const rows = await this.db.query<{ table_name: string; relkind: string; column_name: string; data_type: string }>(
+      `select c.relname as table_name, c.relkind::text as relkind, a.attname as column_name,
+              format_type(a.atttypid, a.atttypmod) as data_type
+         from pg_catalog.pg_class c
+         join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+         join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+        where n.nspname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'f')
+        order by c.relname, a.attnum`,
+      [EXPOSED_SCHEMA],
+    );
+    const tables = new Map<string, Table>();
+    for (const row of rows) {
+      let table = tables.get(row.table_name);
+      if (!table) {
+        table = { name: row.table_name, kind: row.relkind === 'r' || row.relkind === 'p' ? 'table' : 'view', columns: new Map() };
+        tables.set(row.table_name, table);
+      }
+      table.columns.set(row.column_name, { name: row.column_name, type: row.data_type });
+    }
+    this.tables = tables;
+    this.loadedAt = this.now();
+    this.dirty = false;
+  }
+
+  /**
+   * The table by exact name. A miss reloads the cache once (at most once a second)
+   * so tables created after start-up are found without a restart.
+   */
+  async table(name: string): Promise<Table | undefined> {
+    if (this.dirty) await this.load();
+    let found = this.tables.get(name);
+    if (!found && this.now() - this.loadedAt > 1000) {
+      await this.load();
+      found = this.tables.get(name);
+    }
+    return found;
+  }
+
+  names(): string[] {
+    return [...this.tables.keys()];
+  }
+}
+
+/** Edit distance, for "Perhaps you meant" hints. */
+export function distance(a: string, b: string): number {
+  const prev = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i++) {
+    let diag = prev[0];
+    prev[0] = i;
+    for (let j = 1; j <= b.length; j++) {
+      const keep = prev[j];
+      prev[j] = Math.min(prev[j] + 1, prev[j - 1] + 1, diag + (a[i - 1] === b[j - 1] ? 0 : 1));
+      diag = keep;
+    }
+  }
+  return prev[b.length];
+}
+
+export function closest(name: string, candidates: Iterable<string>): string | undefined {
+  let best: string | undefined;
+  let bestScore = Infinity;
+  for (const c of candidates) {
+    const d = distance(name.toLowerCase(), c.toLowerCase());
+    if (d < bestScore) {
+      best = c;
+      bestScore = d;
+    }
+  }
+  return best !== undefined && bestScore <= Math.max(2, Math.floor(name.length / 3)) ? best : undefined;
+}
