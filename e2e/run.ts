@@ -1,7 +1,8 @@
 // Journeys: a fresh in-memory backend with the demo catalog, the web export pointed at it,
 // a static server for the export, then every e2e/*.e2e.ts under node's test runner.
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startBackend } from '../backend/src/index';
 import { serveStatic } from '../backend/src/static';
@@ -10,7 +11,8 @@ const root = path.resolve(__dirname, '..');
 
 async function main(): Promise<number> {
   const backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir: null, seed: true });
-  const outDir = path.join(root, 'dist-e2e');
+  // A folder of its own per run: runs side by side must not serve each other's builds.
+  const outDir = mkdtempSync(path.join(tmpdir(), 'tarn-e2e-web-'));
   const env = {
     ...process.env,
     EXPO_PUBLIC_SUPABASE_URL: backend.url,
@@ -26,6 +28,7 @@ async function main(): Promise<number> {
   });
   if (build.status !== 0) {
     await backend.close();
+    rmSync(outDir, { recursive: true, force: true });
     console.error('web export failed');
     return build.status ?? 1;
   }
@@ -51,6 +54,7 @@ async function main(): Promise<number> {
   });
   await site.close();
   await backend.close();
+  rmSync(outDir, { recursive: true, force: true });
   return code;
 }
 

@@ -1,0 +1,121 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { clearShownAlerts, pressAlertButton, shownAlerts } from '../../platform/alerts.node';
+import { FeedbackService, type FeedbackResult } from '../../services/FeedbackService';
+import { ThemeProvider } from '../../theme';
+import { FeedbackModal } from './FeedbackModal';
+
+// The insert itself is tested against the local backend in FeedbackService.test.ts.
+const submitFeedback = jest.spyOn(FeedbackService, 'submitFeedback');
+
+async function showForm() {
+  const onClose = jest.fn();
+  await render(
+    <ThemeProvider>
+      <FeedbackModal visible onClose={onClose} />
+    </ThemeProvider>,
+  );
+  return onClose;
+}
+
+const field = (name: 'name' | 'email' | 'message') => screen.getByTestId(`feedback-${name}`);
+const fill = async (values: { name?: string; email?: string; message?: string }) => {
+  for (const [key, value] of Object.entries(values)) await fireEvent.changeText(field(key as 'name'), value);
+};
+const submit = () => fireEvent.press(screen.getByTestId('feedback-submit'));
+const counter = () => screen.getByTestId('feedback-counter').props.children;
+const lastAlert = () => shownAlerts[shownAlerts.length - 1];
+
+beforeEach(() => {
+  submitFeedback.mockReset();
+  clearShownAlerts();
+});
+
+describe('FeedbackModal', () => {
+  it('shows the form in English with its three fields', async () => {
+    await showForm();
+    expect(screen.getByText('Suggestions & Feedback')).toBeTruthy();
+    expect(field('name').props).toMatchObject({ placeholder: 'Enter your name', autoCapitalize: 'words', returnKeyType: 'next' });
+    expect(field('email').props).toMatchObject({ placeholder: 'Enter your email', keyboardType: 'email-address', autoCapitalize: 'none', autoComplete: 'email' });
+    expect(field('message').props).toMatchObject({ multiline: true, maxLength: 1000, textAlignVertical: 'top' });
+    expect(counter()).toBe('0 / 1000');
+  });
+
+  it.each([[''], ['     '], ['\n\t  ']])('refuses the message %p and sends nothing', async (message) => {
+    await showForm();
+    await fill({ name: 'Ann', message });
+    await submit();
+    expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Please enter your feedback message.' });
+    expect(submitFeedback).not.toHaveBeenCalled();
+  });
+
+  it('sends trimmed fields, leaves empty ones out, then thanks, clears and closes on OK', async () => {
+    submitFeedback.mockResolvedValue({ success: true });
+    const onClose = await showForm();
+    await fill({ name: '   ', email: '  ', message: '  Great app!  ' });
+    expect(counter()).toBe('14 / 1000'); // the spaces count while typing
+    await submit();
+    expect(submitFeedback).toHaveBeenCalledWith({ name: undefined, email: undefined, message: 'Great app!' });
+    expect(lastAlert()).toMatchObject({
+      title: 'Thank You!',
+      message: 'Your feedback has been submitted successfully. We appreciate your input!',
+    });
+    expect(onClose).not.toHaveBeenCalled();
+    await act(async () => pressAlertButton('OK'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    for (const name of ['name', 'email', 'message'] as const) expect(field(name).props.value).toBe('');
+    expect(counter()).toBe('0 / 1000');
+  });
+
+  it('sends name and e-mail trimmed when given', async () => {
+    submitFeedback.mockResolvedValue({ success: true });
+    await showForm();
+    await fill({ name: ' Ana Ruiz ', email: ' ana@mail.example ', message: 'Hi' });
+    await submit();
+    expect(submitFeedback).toHaveBeenCalledWith({ name: 'Ana Ruiz', email: 'ana@mail.example', message: 'Hi' });
+  });
+
+  it('never holds more than 1000 characters', async () => {
+    await showForm();
+    await fill({ message: 'a'.repeat(1200) });
+    expect(field('message').props.value).toHaveLength(1000);
+    expect(counter()).toBe('1000 / 1000');
+  });
+
+  it('locks the form while sending and keeps the fields after a failure', async () => {
+    let finish!: (result: FeedbackResult) => void;
+    submitFeedback.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    await showForm();
+    await fill({ email: 'me@x.io', message: 'Crash on chapter 3' });
+    const sending = submit();
+    expect(await screen.findByText('Submitting...')).toBeTruthy();
+    expect(field('message').props.editable).toBe(false);
+    expect(field('name').props.editable).toBe(false);
+    expect(screen.getByTestId('feedback-submit').props.accessibilityState).toMatchObject({ disabled: true });
+    void submit();
+    expect(submitFeedback).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      finish({ success: false, error: 'new row for relation "feedback" violates check constraint "feedback_email_check"' });
+      await sending;
+    });
+    expect(shownAlerts).toHaveLength(1);
+    expect(lastAlert()).toMatchObject({ title: 'Error', message: 'new row for relation "feedback" violates check constraint "feedback_email_check"' });
+    expect(screen.getByText('Submit Feedback')).toBeTruthy();
+    expect(field('message').props.value).toBe('Crash on chapter 3');
+    expect(field('email').props.value).toBe('me@x.io');
+  });
+
+  it('falls back to the generic failure text when the result has none', async () => {
+    submitFeedback.mockResolvedValue({ success: false });
+    await showForm();
+    await fill({ message: 'x' });
+    await submit();
+    expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Failed to submit feedback. Please try again.' });
+  });
+
+  it('the close icon calls onClose', async () => {
+    const onClose = await showForm();
+    await fireEvent.press(screen.getByTestId('feedback-close'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});

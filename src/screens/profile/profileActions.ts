@@ -1,0 +1,60 @@
+// The profile screen's two sequences, kept apart from the view so they run against real stores,
+// files and the backend in tests.
+import { alerts } from '../../platform/alerts';
+import { CacheService } from '../../services/CacheService';
+import { readSiteUrl } from '../../services/config';
+import { saveLanguage, t, type Language } from '../../utils/i18n';
+import { logger } from '../../utils/logger';
+
+/** The site's pages shown inside the app. */
+export type SitePath = '/' | '/terms' | '/privacy' | '/dmca';
+
+/** The address of one of the site's pages, or null when the build names no site. */
+export function sitePageUrl(path: SitePath): string | null {
+  const site = readSiteUrl();
+  if (!site) {
+    logger.warn('[Profile] No site address configured: set EXPO_PUBLIC_SITE_URL when building the app.');
+    return null;
+  }
+  return path === '/' ? `${site}/` : `${site}${path}`;
+}
+
+/** Stores the language (every text switches), then empties the caches that depend on it. Never raises. */
+export async function changeLanguage(code: Language): Promise<void> {
+  try {
+    await saveLanguage(code);
+    await CacheService.clearForLanguageChange();
+  } catch (error) {
+    logger.recordError(error, { context: 'change_language', language: code });
+  }
+}
+
+/**
+ * The clear-all-data sequence after the user confirmed: library, then the app data, then the
+ * configuration caches; then the success or the error alert. Answers whether it finished.
+ */
+export async function clearAllData(): Promise<boolean> {
+  try {
+    await CacheService.clearAllAppData();
+  } catch {
+    // The failed step has reported itself; what it deleted before failing stays deleted.
+    alerts.alert(t('profile.error'), t('profile.clearDataError'), [{ text: 'OK' }]);
+    return false;
+  }
+  alerts.alert(t('profile.success'), t('profile.dataCleared'), [{ text: 'OK' }]);
+  return true;
+}
+
+/** Asks before clearing; "Cancel" leaves everything as it is. */
+export function confirmClearAllData(onFinished?: (cleared: boolean) => void): void {
+  alerts.alert(t('profile.clearDataTitle'), t('profile.clearDataMessage'), [
+    { text: t('profile.cancel'), style: 'cancel' },
+    {
+      text: t('profile.clearData'),
+      style: 'destructive',
+      onPress: () => {
+        void clearAllData().then((cleared) => onFinished?.(cleared));
+      },
+    },
+  ]);
+}
