@@ -5,10 +5,14 @@ const platformToNode = {
   '^(?:\\.\\.?/)+(?:[^/]+/)*platform/([A-Za-z]+)$': '<rootDir>/src/platform/$1.node',
 };
 
+// Hooks that start an in-process backend need more than the default 5 s on a cold machine.
+const testTimeout = 30000;
+
 module.exports = {
   projects: [
     {
       displayName: 'rn',
+      testTimeout,
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: platformToNode,
@@ -20,6 +24,7 @@ module.exports = {
     },
     {
       displayName: 'node',
+      testTimeout,
       preset: 'jest-expo/node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/backend/**/*.test.ts'],
