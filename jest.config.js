@@ -9,10 +9,10 @@ const platformToNode = {
 const testTimeout = 30000;
 
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'rn',
-      testTimeout,
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: platformToNode,
@@ -24,7 +24,6 @@ module.exports = {
     },
     {
       displayName: 'node',
-      testTimeout,
       preset: 'jest-expo/node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/backend/**/*.test.ts'],

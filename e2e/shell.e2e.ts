@@ -13,7 +13,7 @@ async function openApp(browser: Browser, storage: Record<string, string> = {}): 
 
 async function tabLabels(page: Page): Promise<string[]> {
   const labels: string[] = [];
-  for (const tab of ['Library', 'Discover', 'Profile']) labels.push((await page.getByTestId(`tab-${tab}`).innerText()).trim());
+  for (const tab of ['Library', 'Discover', 'Profile']) labels.push((await page.getByTestId(`tab-${tab}`).innerText()).split('\n').pop()!.trim()); // the icon glyph comes first
   return labels;
 }
 

@@ -254,6 +254,34 @@ export class BookService {
     }
   }
 
+  /**
+   * The book whose catalog number, in its decimal form, is `bookNumber` (deep links and install
+   * referrers name books so). One row is asked of the database, so it is found however large
+   * the catalog is. `failed` tells a query that went wrong from a number that names no book.
+   */
+  static async findBookByNumber(bookNumber: string): Promise<{ book: Book | null; failed: boolean }> {
+    const text = String(bookNumber ?? '');
+    // Only a whole number's decimal form can equal one; anything else names no book.
+    if (!/^(0|-?[1-9][0-9]{0,17})$/.test(text)) return { book: null, failed: false };
+    try {
+      const table = await AppConfigService.getBooksTableName();
+      const outcome = await withFallback(table, (t) =>
+        supabase.from(t).select('*').eq('book_number', text).order('created_at', { ascending: false }).limit(1),
+      );
+      if (!outcome.ok) {
+        // Out of the column's range: no row can hold it.
+        if (outcome.error.code === '22003') return { book: null, failed: false };
+        logger.recordError(outcome.error, { context: 'fetch_book_by_number', table, book_number: text });
+        return { book: null, failed: true };
+      }
+      const book = outcome.rows.find((b) => b.book_number !== null && b.book_number !== undefined && String(b.book_number) === text);
+      return { book: book ?? null, failed: false };
+    } catch (error) {
+      logger.recordError(error, { context: 'find_book_by_number', book_number: text });
+      return { book: null, failed: true };
+    }
+  }
+
   static async getBookById(id: BookId): Promise<Book | null> {
     try {
       const cached = await CacheService.getDownloadCachedBook(id);

@@ -66,6 +66,8 @@ describe('parseStoredPosition', () => {
     ],
     ['an exact href with a progression but no type', { href: 'x.xhtml', locations: { progression: 0.4 } }, chapters('w.xhtml', 'x.xhtml'), 1, 0.4],
     ['an href naming no chapter', { href: '/EPUB/chap_009.xhtml', type: 'application/xhtml+xml' }, chapters('a.xhtml', 'b.xhtml'), 0, 0],
+    ['a deep-link href in a book that names its files otherwise', { href: '/EPUB/chap_005.xhtml', type: 'application/xhtml+xml' }, five, 4, 0],
+    ['another href naming no chapter', { href: '/EPUB/part_002.xhtml', type: 'application/xhtml+xml' }, five, 0, 0],
     ['a progression outside 0…1, kept as it is', { href: 'b.xhtml', type: 't', locations: { progression: 1.5 } }, five, 1, 1.5],
   ])('migrates a locator with %s', (_name, locator, list, chapterIndex, intra) => {
     const href = (locator as { href: string }).href;

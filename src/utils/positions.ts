@@ -85,10 +85,22 @@ export function serializePosition(position: ReadingPosition): string {
   return JSON.stringify(record);
 }
 
+function sameFileName(a: string | undefined, b: string): boolean {
+  if (typeof a !== 'string') return false;
+  return a === b || a.slice(a.lastIndexOf('/') + 1) === b.slice(b.lastIndexOf('/') + 1);
+}
+
 export function migrateReadiumLocator(locator: Locator, chapters: ParsedChapter[]): ReadingPosition | null {
   const href = locator.href;
   if (!href) return null;
-  const chapterIndex = EpubParser.getChapterIndexByHref(chapters, href);
+  let chapterIndex = EpubParser.getChapterIndexByHref(chapters, href);
+  // A deep link's locator names chapter n as "chap_00n"; in a book whose files are named
+  // otherwise it still means the n-th chapter, not the first.
+  const linked = /(?:^|\/)chap_(\d+)\.xhtml$/.exec(href);
+  if (chapterIndex === 0 && linked && !sameFileName(chapters[0]?.href, href)) {
+    const n = Number(linked[1]);
+    if (n >= 1 && n <= chapters.length) chapterIndex = n - 1;
+  }
   const progression = locator.locations?.progression;
   const intraChapterProgression = typeof progression === 'number' ? progression : 0;
   logger.log(`Migrated Readium position: ${href} -> chapter ${chapterIndex}, intra: ${intraChapterProgression}`);

@@ -1,0 +1,12 @@
+import * as ExpoStoreReview from 'expo-store-review';
+
+/** The store's own rating prompt. Whether the system really shows it is the system's decision. */
+export interface StoreReview {
+  isAvailableAsync(): Promise<boolean>;
+  requestReview(): Promise<void>;
+}
+
+export const storeReview: StoreReview = {
+  isAvailableAsync: () => ExpoStoreReview.isAvailableAsync(),
+  requestReview: () => ExpoStoreReview.requestReview(),
+};
