@@ -1,8 +1,229 @@
-import React from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Feather } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ReportModal } from '../../components/report/ReportModal';
 import type { RootStackParamList } from '../../navigation/types';
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { device } from '../../platform/device';
+import { ImageView } from '../../platform/ImageView';
+import { screenCapture } from '../../platform/screenCapture';
+import { LibraryService } from '../../services/LibraryService';
+import { useTheme } from '../../theme';
+import { useTranslation } from '../../utils/i18n';
+import { logger } from '../../utils/logger';
+import { genreList, groupedCount, tint } from './bookDetailText';
 
-export function BookDetailScreen({ route }: NativeStackScreenProps<RootStackParamList, 'BookDetail'>) {
-  return <PlaceholderScreen name="BookDetail" bookTitle={route.params?.book?.title} />;
+type Props = NativeStackScreenProps<RootStackParamList, 'BookDetail'>;
+
+// The ad manager is not part of the app yet: until it is, no interstitial is shown and
+// the screen goes straight on. It answers as the ad manager does when no ad shows.
+const adManager = {
+  showLibraryAd: async (_readerTransition?: boolean): Promise<boolean> => false,
+  waitForInterstitialClose: async (): Promise<void> => undefined,
+};
+
+/** One of the screen's three interstitial moments; a failure is warned and never blocks the way on. */
+async function showDetailInterstitial(readerTransition: boolean, shownLine: string): Promise<void> {
+  try {
+    if (await adManager.showLibraryAd(readerTransition)) {
+      logger.log(shownLine);
+      await adManager.waitForInterstitialClose();
+    }
+  } catch (error) {
+    logger.warn('[BookDetail] Ad error:', error);
+  }
 }
+
+let captureKeys = 0;
+
+const HIT_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
+
+export function BookDetailScreen({ route, navigation }: Props) {
+  const book = route.params.book as Props['route']['params']['book'] & {
+    cover_url?: string | null;
+    chapters?: number | null;
+    views?: number | null;
+    genre?: string | null;
+    synopsis?: string | null;
+  };
+  const { colors } = useTheme();
+  const { t } = useTranslation();
+  const insets = useSafeAreaInsets();
+  const [expanded, setExpanded] = useState(false);
+  const [hasPosition, setHasPosition] = useState(false);
+  const [reportOpen, setReportOpen] = useState(false);
+  const openingAdStarted = useRef(false);
+  const captureKey = useRef(`book-detail-${++captureKeys}`);
+
+  useEffect(() => {
+    const key = captureKey.current;
+    void screenCapture.prevent(key);
+    return () => {
+      void screenCapture.allow(key);
+    };
+  }, []);
+
+  // Read on every focus, so coming back from the reader shows "Continue Reading".
+  const bookId = book.id;
+  useFocusEffect(
+    useCallback(() => {
+      let shown = true;
+      LibraryService.getReadingPosition(bookId).then(
+        (position) => {
+          if (shown && position) setHasPosition(true);
+        },
+        () => undefined,
+      );
+      return () => {
+        shown = false;
+      };
+    }, [bookId]),
+  );
+
+  useEffect(() => {
+    if (openingAdStarted.current) return;
+    openingAdStarted.current = true;
+    void showDetailInterstitial(false, '[BookDetail] Browsing ad shown, waiting for close');
+  }, []);
+
+  const read = async () => {
+    await showDetailInterstitial(true, '[BookDetail] Reader transition ad shown, waiting for close');
+    navigation.navigate('BookLoading', { book: route.params.book });
+  };
+
+  const back = async () => {
+    await showDetailInterstitial(false, '[BookDetail] Back transition ad shown, waiting for close');
+    navigation.goBack();
+  };
+
+  const genres = genreList(book.genre);
+  const hasChapters = book.chapters !== null && book.chapters !== undefined;
+  const hasViews = book.views !== null && book.views !== undefined;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]} testID="book-detail-screen">
+      <StatusBar barStyle="light-content" />
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 80 }]}
+      >
+        <View style={styles.coverShadow}>
+          <ImageView uri={book.cover_url} style={[styles.cover, { backgroundColor: colors.surface }]} testID="book-detail-cover" />
+        </View>
+        <Text style={[styles.title, { color: colors.text }]} testID="book-detail-title">
+          {book.title}
+        </Text>
+        <View style={styles.badges}>
+          {hasChapters ? (
+            <View style={[styles.badge, { backgroundColor: tint(colors.primary) }]}>
+              <Feather name="book-open" size={14} color={colors.primary} />
+              <Text style={[styles.badgeText, { color: colors.primary }]} testID="badge-chapters">{`${book.chapters} ${t('bookDetail.chapters')}`}</Text>
+            </View>
+          ) : null}
+          {hasViews ? (
+            <View style={[styles.badge, { backgroundColor: tint(colors.textSecondary) }]}>
+              <Feather name="eye" size={14} color={colors.textSecondary} />
+              <Text style={[styles.badgeText, { color: colors.textSecondary }]} testID="badge-views">{groupedCount(book.views as number, device.getLocaleTag())}</Text>
+            </View>
+          ) : null}
+        </View>
+        {genres.length > 0 ? (
+          <View style={styles.tags} testID="book-detail-genres">
+            {genres.map((name, index) => (
+              <View key={`${index}-${name}`} style={[styles.tag, { backgroundColor: colors.surface }]}>
+                <Text style={[styles.tagText, { color: colors.textSecondary }]}>{name}</Text>
+              </View>
+            ))}
+          </View>
+        ) : null}
+        {book.synopsis ? (
+          <View style={styles.synopsis}>
+            <Text style={[styles.heading, { color: colors.text }]}>{t('bookDetail.synopsis')}</Text>
+            <Text style={[styles.synopsisText, { color: colors.textSecondary }]} numberOfLines={expanded ? 16 : 8} testID="book-detail-synopsis">
+              {book.synopsis}
+            </Text>
+            <TouchableOpacity onPress={() => setExpanded((e) => !e)} testID="synopsis-toggle">
+              <Text style={[styles.toggle, { color: colors.primary }]}>{expanded ? t('bookDetail.showLess') : t('bookDetail.showMore')}</Text>
+            </TouchableOpacity>
+          </View>
+        ) : null}
+      </ScrollView>
+
+      <View style={[styles.bottomBar, { backgroundColor: colors.background, borderTopColor: colors.border, paddingBottom: insets.bottom + 12 }]}>
+        <TouchableOpacity style={[styles.readButton, { backgroundColor: colors.primary }]} onPress={read} activeOpacity={0.8} testID="read-button">
+          <Text style={styles.readText}>{hasPosition ? t('bookDetail.continueReading') : t('bookDetail.readNow')}</Text>
+        </TouchableOpacity>
+      </View>
+
+      <TouchableOpacity
+        style={[styles.floating, { top: insets.top + 8, left: 16 }]}
+        onPress={back}
+        hitSlop={HIT_SLOP}
+        accessibilityRole="button"
+        testID="book-detail-back"
+      >
+        <Feather name="arrow-left" size={22} color="#ffffff" />
+      </TouchableOpacity>
+      <TouchableOpacity
+        style={[styles.floating, { top: insets.top + 8, right: 16 }]}
+        onPress={() => setReportOpen(true)}
+        hitSlop={HIT_SLOP}
+        accessibilityRole="button"
+        testID="book-detail-report"
+      >
+        <Feather name="flag" size={20} color="#ffffff" />
+      </TouchableOpacity>
+
+      <ReportModal visible={reportOpen} onClose={() => setReportOpen(false)} book={book} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingHorizontal: 24, paddingTop: 80, alignItems: 'stretch' },
+  coverShadow: {
+    alignSelf: 'center',
+    borderRadius: 12,
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 8 },
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    elevation: 12,
+    marginBottom: 24,
+  },
+  cover: { width: 240, height: 360, borderRadius: 12 },
+  title: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
+  badges: { flexDirection: 'row', justifyContent: 'center', gap: 12, marginBottom: 16 },
+  badge: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
+  badgeText: { marginLeft: 6, fontSize: 13, fontWeight: '600' },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8, marginBottom: 24 },
+  tag: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 6 },
+  tagText: { fontSize: 12, fontWeight: '500' },
+  synopsis: { marginTop: 8 },
+  heading: { fontSize: 18, fontWeight: '700', marginBottom: 12 },
+  synopsisText: { fontSize: 15, lineHeight: 23 },
+  toggle: { marginTop: 8, fontSize: 14, fontWeight: '600' },
+  bottomBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingTop: 12,
+    paddingHorizontal: 24,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  readButton: { height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
+  readText: { color: '#ffffff', fontSize: 16, fontWeight: 'bold' },
+  floating: {
+    position: 'absolute',
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

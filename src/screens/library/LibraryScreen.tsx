@@ -49,6 +49,9 @@ export function LibraryScreen() {
   const [readingBooks, setReadingBooks] = useState<Entry[]>([]);
   const [viewedBooks, setViewedBooks] = useState<Entry[]>([]);
   const [loading, setLoading] = useState(true);
+  // Each page gets the pager's height: on the web a horizontal scroll view does not
+  // stretch its children, and a page without a bounded height would not scroll.
+  const [pagesHeight, setPagesHeight] = useState<number | undefined>(undefined);
   const pager = useRef<ScrollView>(null);
 
   useFocusEffect(
@@ -82,7 +85,7 @@ export function LibraryScreen() {
   const toDiscover = () => navigation.navigate('Main', { screen: 'Discover' });
 
   const page = (books: Entry[], empty: React.ReactNode, testID: string) => (
-    <ScrollView style={{ width: pageWidth }} showsVerticalScrollIndicator={false} testID={testID}>
+    <ScrollView style={{ width: pageWidth, height: pagesHeight }} showsVerticalScrollIndicator={false} testID={testID}>
       {loading ? null : books.length > 0 ? <BookGrid books={books.map(toGridItem)} onBookPress={openBook} /> : empty}
     </ScrollView>
   );
@@ -103,8 +106,8 @@ export function LibraryScreen() {
               key={tab}
               style={[styles.tab, { borderBottomColor: active ? colors.primary : 'transparent' }]}
               onPress={() => pager.current?.scrollTo({ x, y: 0, animated: true })}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: active }}
+              role="tab"
+              aria-selected={active}
               testID={`library-tab-${tab}`}
             >
               <Text style={[styles.tabLabel, { color: active ? colors.primary : colors.text }]}>{label}</Text>
@@ -120,6 +123,10 @@ export function LibraryScreen() {
         onScroll={onPagesScroll}
         scrollEventThrottle={16}
         style={styles.pages}
+        onLayout={(e) => {
+          const h = Math.round(e.nativeEvent.layout.height);
+          setPagesHeight((current) => (h > 0 && h !== current ? h : current));
+        }}
         testID="library-pages"
       >
         {page(

@@ -1,0 +1,129 @@
+import React from 'react';
+import { StyleSheet, Text, TouchableOpacity, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
+import { Feather } from '@expo/vector-icons';
+import { ImageView } from '../../platform/ImageView';
+import { useTheme } from '../../theme';
+import { useTranslation } from '../../utils/i18n';
+import { coverAddress, firstGenre, viewText, type CardBook } from './bookText';
+
+export type BookCardVariant = 'horizontal' | 'grid' | 'small' | 'column' | 'two-column' | 'trending';
+
+interface VariantLook {
+  card: ViewStyle;
+  cover: ImageStyle;
+  title: TextStyle;
+  genreTag?: boolean;
+}
+
+const LOOKS: Record<BookCardVariant, VariantLook> = {
+  horizontal: {
+    card: { width: 84, marginRight: 12 },
+    cover: { width: 84, height: 112, borderRadius: 12, marginBottom: 8 },
+    title: { fontSize: 12, lineHeight: 14 },
+  },
+  grid: {
+    card: { width: '100%' },
+    cover: { width: '100%', height: 200, borderRadius: 12, marginBottom: 8 },
+    title: { fontSize: 13, lineHeight: 16 },
+  },
+  small: {
+    card: { width: '100%' },
+    cover: { width: '100%', height: 168, borderRadius: 8, marginBottom: 6 },
+    title: { fontSize: 11, lineHeight: 13 },
+  },
+  column: {
+    card: { width: '100%', marginBottom: 11 },
+    cover: { width: '100%', height: 240, borderRadius: 8, marginBottom: 8 },
+    title: { fontSize: 13, lineHeight: 16 },
+    genreTag: true,
+  },
+  'two-column': {
+    card: { width: '100%', marginBottom: 16 },
+    cover: { width: '100%', aspectRatio: 0.75, borderRadius: 8, marginBottom: 8 },
+    title: { fontSize: 13, lineHeight: 16 },
+  },
+  trending: {
+    card: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+    cover: { width: 60, height: 90, borderRadius: 8, marginRight: 12 },
+    title: { fontSize: 13, lineHeight: 16 },
+  },
+};
+
+function isVariant(variant: string): variant is BookCardVariant {
+  return Object.prototype.hasOwnProperty.call(LOOKS, variant);
+}
+
+export interface BookCardProps {
+  book: CardBook;
+  /** One of the card variants; any other text draws the "horizontal" card. */
+  variant: string;
+  onPress?: () => void;
+}
+
+export function BookCard({ book, variant, onPress }: BookCardProps) {
+  const { colors } = useTheme();
+  const { t } = useTranslation();
+  const kind: BookCardVariant = isVariant(variant) ? variant : 'horizontal';
+  const look = LOOKS[kind];
+
+  const cover = (
+    <ImageView
+      uri={coverAddress(book)}
+      style={[look.cover, { backgroundColor: colors.surface }]}
+      testID={`book-cover-${book.id}`}
+    />
+  );
+  const title = (
+    <Text style={[styles.title, look.title, { color: colors.text }]} numberOfLines={2}>
+      {book.title ?? ''}
+    </Text>
+  );
+  const tag = (extra: ViewStyle) => (
+    <View style={[styles.genreTag, { borderColor: colors.border }, extra]}>
+      <Text style={[styles.genreText, { color: colors.textSecondary }]} numberOfLines={1}>
+        {firstGenre(book.genre)}
+      </Text>
+    </View>
+  );
+
+  if (kind === 'trending') {
+    return (
+      <TouchableOpacity style={look.card} onPress={onPress} activeOpacity={0.7} testID={`book-card-${book.id}`}>
+        {cover}
+        <View style={styles.trendingText}>
+          {title}
+          {tag({ marginBottom: 4 })}
+          <View style={styles.viewLine}>
+            <Feather name="eye" size={8} color={colors.textSecondary} />
+            <Text style={[styles.viewText, { color: colors.textSecondary }]}>{` ${viewText(book.views, t('common.views'))}`}</Text>
+          </View>
+        </View>
+      </TouchableOpacity>
+    );
+  }
+
+  return (
+    <TouchableOpacity style={look.card} onPress={onPress} activeOpacity={0.7} testID={`book-card-${book.id}`}>
+      {cover}
+      {title}
+      {look.genreTag ? tag({ marginTop: 4 }) : null}
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontWeight: '600' },
+  trendingText: { flex: 1, justifyContent: 'center' },
+  genreTag: {
+    width: 80,
+    alignSelf: 'flex-start',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingVertical: 2,
+    paddingHorizontal: 6,
+  },
+  genreText: { fontSize: 10, textAlign: 'center' },
+  viewLine: { flexDirection: 'row', alignItems: 'center' },
+  viewText: { fontSize: 10, fontWeight: '500' },
+});

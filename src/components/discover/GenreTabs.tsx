@@ -1,0 +1,71 @@
+import React, { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { Feather } from '@expo/vector-icons';
+import { useTheme } from '../../theme';
+import { useTranslation } from '../../utils/i18n';
+
+export interface GenreTab {
+  /** "top-picks", or the genre filter text that also names the page. */
+  id: string;
+  /** A localization key or plain text; shown through the lookup. */
+  name: string;
+  /** Glyph name of the outline icon set. */
+  icon: string;
+}
+
+/** Where the active button should begin, from the row's left edge. */
+const ACTIVE_INSET = 16;
+
+export interface GenreTabsProps {
+  tabs: readonly GenreTab[];
+  activeGenre: string;
+  onTabPress: (id: string) => void;
+}
+
+export function GenreTabs({ tabs, activeGenre, onTabPress }: GenreTabsProps) {
+  const { colors } = useTheme();
+  const { t } = useTranslation();
+  const row = useRef<ScrollView>(null);
+  const positions = useRef(new Map<string, number>());
+
+  useEffect(() => {
+    const x = positions.current.get(activeGenre);
+    if (x !== undefined) row.current?.scrollTo({ x: Math.max(0, x - ACTIVE_INSET), animated: true });
+  }, [activeGenre]);
+
+  return (
+    <ScrollView ref={row} horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row} testID="genre-tabs">
+      {tabs.map((tab) => {
+        const active = tab.id === activeGenre;
+        const tint = active ? colors.activeTab : colors.textSecondary;
+        return (
+          <TouchableOpacity
+            key={tab.id}
+            onPress={() => onTabPress(tab.id)}
+            onLayout={(e) => positions.current.set(tab.id, e.nativeEvent.layout.x)}
+            style={[styles.pill, { borderColor: active ? colors.activeTab : colors.border }]}
+            role="tab"
+            aria-selected={active}
+            testID={`genre-tab-${tab.id}`}
+          >
+            <Feather name={tab.icon as React.ComponentProps<typeof Feather>['name']} size={16} color={tint} />
+            <Text style={[styles.label, { color: tint }]}>{t(tab.name)}</Text>
+          </TouchableOpacity>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: ACTIVE_INSET, paddingBottom: 10, gap: 8 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+  },
+  label: { marginLeft: 6, fontSize: 14, fontWeight: '500' },
+});

@@ -1,0 +1,229 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  KeyboardAvoidingView,
+  Modal,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+  useWindowDimensions,
+  type TextStyle,
+} from 'react-native';
+import { Feather } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BookService } from '../../services/BookService';
+import type { Book } from '../../services/supabase';
+import { useTheme } from '../../theme';
+import { logger } from '../../utils/logger';
+import { BookCard } from '../book/BookCard';
+
+export const SEARCH_DELAY_MS = 500;
+/** How far the sheet must be dragged down before letting go closes it. */
+export const CLOSE_DRAG_DISTANCE = 100;
+const TAKE_OVER_DISTANCE = 5;
+
+/**
+ * The sheet's search: one search 500 ms after the last change of the text. Every change
+ * also retires the search under way, so a slow answer never replaces a newer one.
+ */
+export function useSheetSearch() {
+  const [query, setQueryText] = useState('');
+  const [results, setResults] = useState<Book[]>([]);
+  const [searching, setSearching] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const generation = useRef(0);
+
+  const setQuery = useCallback((text: string) => {
+    setQueryText(text);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    const mine = ++generation.current;
+    setSearching(false);
+    if (!text.trim()) {
+      setResults([]);
+      return;
+    }
+    timer.current = setTimeout(async () => {
+      timer.current = null;
+      setSearching(true);
+      let found: Book[];
+      try {
+        found = await BookService.searchBooks(text);
+      } catch (error) {
+        logger.recordError(error, { context: 'searchBooks', searchQuery: text });
+        found = [];
+      }
+      if (mine !== generation.current) return;
+      setResults(found);
+      setSearching(false);
+    }, SEARCH_DELAY_MS);
+  }, []);
+
+  // The pending search ends with the screen that owns the sheet.
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+      generation.current++;
+    },
+    [],
+  );
+
+  return { query, setQuery, results, searching };
+}
+
+export interface SearchModalProps {
+  visible: boolean;
+  onClose: () => void;
+  onBookPress: (book: Book) => void;
+}
+
+export function SearchModal({ visible, onClose, onBookPress }: SearchModalProps) {
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const { query, setQuery, results, searching } = useSheetSearch();
+  const drag = useRef(new Animated.Value(0)).current;
+  const input = useRef<TextInput>(null);
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+  const heightRef = useRef(height);
+  heightRef.current = height;
+
+  useEffect(() => {
+    if (!visible) return;
+    setQuery('');
+    drag.setValue(0);
+    const focus = setTimeout(() => input.current?.focus(), 0);
+    return () => clearTimeout(focus);
+  }, [visible, setQuery, drag]);
+
+  // A touch on the handle drags at once; elsewhere only once it has moved down a little.
+  const [sheetDrag, handleDrag] = useRef(
+    [false, true].map((atOnce) =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => atOnce,
+        onMoveShouldSetPanResponder: (_e, g) => atOnce || g.dy > TAKE_OVER_DISTANCE,
+        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > CLOSE_DRAG_DISTANCE) {
+            Animated.timing(drag, { toValue: heightRef.current, duration: 300, useNativeDriver: false }).start(() => {
+              onCloseRef.current();
+              drag.setValue(0);
+            });
+          } else {
+            Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+          }
+        },
+        onPanResponderTerminate: () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
+      }).panHandlers,
+    ),
+  ).current;
+
+  const cellWidth = (width - 32 - 8) / 2;
+  const trimmed = query.trim();
+
+  let content: React.ReactNode = null;
+  if (searching) {
+    content = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.primary} />
+        <Text style={[styles.message, { color: colors.textSecondary }]}>Searching...</Text>
+      </View>
+    );
+  } else if (trimmed && results.length === 0) {
+    content = (
+      <View style={styles.centre} testID="search-no-results">
+        <Feather name="search" size={48} color={colors.textSecondary} />
+        <Text style={[styles.message, { color: colors.text }]}>{`No books found for "${query}"`}</Text>
+        <Text style={[styles.hint, { color: colors.textSecondary }]}>Try a different title or book number</Text>
+      </View>
+    );
+  } else if (results.length > 0) {
+    content = (
+      <FlatList
+        data={results}
+        numColumns={2}
+        keyExtractor={(book) => String(book.id)}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.grid, { paddingBottom: 16 + insets.bottom }]}
+        testID="search-results"
+        renderItem={({ item, index }) => (
+          <View style={[{ width: cellWidth, marginBottom: 16 }, index % 2 === 0 ? { paddingRight: 4 } : { paddingLeft: 4 }]}>
+            <BookCard book={item} variant="two-column" onPress={() => onBookPress(item)} />
+          </View>
+        )}
+      />
+    );
+  }
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent navigationBarTranslucent>
+      <Animated.View
+        style={[styles.sheet, { top: insets.top, backgroundColor: colors.background, transform: [{ translateY: drag }] }]}
+        testID="search-sheet"
+        {...sheetDrag}
+      >
+        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+          <View style={styles.handleArea} {...handleDrag} testID="search-drag-handle">
+            <View style={[styles.handle, { backgroundColor: colors.border }]} />
+          </View>
+          <View style={styles.header}>
+            <View style={[styles.field, { backgroundColor: colors.searchBackground }]}>
+              <Feather name="search" size={20} color={colors.textSecondary} />
+              <TextInput
+                ref={input}
+                value={query}
+                onChangeText={setQuery}
+                placeholder="Enter title or book number"
+                placeholderTextColor={colors.textSecondary}
+                style={[styles.input, { color: colors.text }]}
+                returnKeyType="search"
+                autoCorrect={false}
+                testID="search-input"
+              />
+              {query ? (
+                <TouchableOpacity onPress={() => setQuery('')} testID="search-clear" hitSlop={8}>
+                  <Feather name="x-circle" size={18} color={colors.textSecondary} />
+                </TouchableOpacity>
+              ) : null}
+            </View>
+            <TouchableOpacity onPress={onClose} style={styles.cancel} testID="search-cancel">
+              <Text style={[styles.cancelText, { color: colors.primary }]}>Cancel</Text>
+            </TouchableOpacity>
+          </View>
+          <View style={styles.fill}>{content}</View>
+        </KeyboardAvoidingView>
+      </Animated.View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
+  fill: { flex: 1 },
+  handleArea: { alignItems: 'center', paddingVertical: 8 },
+  handle: { width: 36, height: 5, borderRadius: 3 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 12 },
+  field: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingHorizontal: 12 },
+  input: {
+    flex: 1,
+    height: 44,
+    fontSize: 16,
+    marginLeft: 8,
+    // The field sits in its own rounded box; the browser's focus ring would draw a second one.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
+  },
+  cancel: { marginLeft: 12, paddingVertical: 8 },
+  cancelText: { fontSize: 16, fontWeight: '500' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 80 },
+  message: { marginTop: 16, fontSize: 16, textAlign: 'center' },
+  hint: { marginTop: 8, fontSize: 14, textAlign: 'center' },
+  grid: { padding: 16 },
+});

@@ -1,0 +1,139 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { setDeviceLocale } from '../../platform/device.node';
+import { resetScreenCapture, screenCaptureBlocks } from '../../platform/screenCapture.node';
+import { LibraryService } from '../../services/LibraryService';
+import { ThemeProvider } from '../../theme';
+import { i18nReady } from '../../utils/i18n';
+import { BookDetailScreen } from './BookDetailScreen';
+import { genreList, groupedCount } from './bookDetailText';
+
+const Stack = createNativeStackNavigator();
+const navigation = createNavigationContainerRef<any>();
+
+function Shown({ route }: { route: { name: string; params?: { book?: { id: number } } } }) {
+  return <Text testID={`shown-${route.name}`}>{String(route.params?.book?.id ?? '')}</Text>;
+}
+
+let nextId = 1000;
+const makeBook = (extra: Record<string, unknown> = {}) => ({
+  id: nextId++,
+  title: 'The Silver Wolf',
+  url: 'http://files.test/book.epub',
+  cover_url: 'http://covers.test/wolf.jpg',
+  genre: 'Werewolf, Romance',
+  chapters: 42,
+  views: 1234567,
+  synopsis: 'A wolf, a pack and a promise.',
+  created_at: '',
+  ...extra,
+});
+
+async function showDetail(book: Record<string, unknown>) {
+  await i18nReady;
+  await render(
+    <ThemeProvider>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={Shown} />
+          <Stack.Screen name="BookDetail" component={BookDetailScreen as React.ComponentType<any>} />
+          <Stack.Screen name="BookLoading" component={Shown} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ThemeProvider>,
+  );
+  await act(async () => navigation.navigate('BookDetail', { book }));
+  await screen.findByTestId('book-detail-screen');
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  setDeviceLocale('en-US');
+  resetScreenCapture();
+});
+
+describe('detail texts', () => {
+  it.each([
+    ['Romance, , Werewolf ', ['Romance', 'Werewolf']],
+    [' Fantasy', ['Fantasy']],
+    [',,', []],
+    [null, []],
+  ])('genres of %p are %j', (genre, list) => {
+    expect(genreList(genre)).toEqual(list);
+  });
+
+  it.each([
+    ['en-US', '1,234,567'],
+    ['de-DE', '1.234.567'],
+    [null, '1,234,567'],
+  ])('seven digits in %p read %s', (locale, text) => {
+    expect(groupedCount(1234567, locale)).toBe(text);
+  });
+});
+
+describe('BookDetailScreen', () => {
+  it('shows the badges, the tags, the synopsis and "Read Now" for a book never opened', async () => {
+    await showDetail(makeBook({ genre: 'Romance, , Werewolf ' }));
+    expect(screen.getByTestId('book-detail-title').props.children).toBe('The Silver Wolf');
+    expect(screen.getByTestId('badge-chapters').props.children).toBe('42 chapters');
+    expect(screen.getByTestId('badge-views').props.children).toBe('1,234,567');
+    const tags = within(screen.getByTestId('book-detail-genres'));
+    expect(tags.getByText('Romance')).toBeTruthy();
+    expect(tags.getByText('Werewolf')).toBeTruthy();
+    expect(screen.getByText('Synopsis')).toBeTruthy();
+    expect(within(screen.getByTestId('read-button')).getByText('Read Now')).toBeTruthy();
+  });
+
+  it('says "Continue Reading" when a position is saved', async () => {
+    const book = makeBook();
+    await LibraryService.saveReadingPosition(book.id, '{"chapterIndex":3}');
+    await showDetail(book);
+    expect(await within(screen.getByTestId('read-button')).findByText('Continue Reading')).toBeTruthy();
+  });
+
+  it('keeps badges for counts of 0 and leaves out what is missing', async () => {
+    await showDetail(makeBook({ chapters: 0, views: 0, synopsis: '', genre: undefined }));
+    expect(screen.getByTestId('badge-chapters').props.children).toBe('0 chapters');
+    expect(screen.getByTestId('badge-views').props.children).toBe('0');
+    expect(screen.queryByText('Synopsis')).toBeNull();
+    expect(screen.queryByTestId('book-detail-genres')).toBeNull();
+  });
+
+  it('shows no badge without chapters or views', async () => {
+    await showDetail(makeBook({ chapters: null, views: undefined }));
+    expect(screen.queryByTestId('badge-chapters')).toBeNull();
+    expect(screen.queryByTestId('badge-views')).toBeNull();
+  });
+
+  it('switches the synopsis between 8 and 16 lines', async () => {
+    await showDetail(makeBook());
+    const synopsis = () => screen.getByTestId('book-detail-synopsis');
+    expect(synopsis().props.numberOfLines).toBe(8);
+    await fireEvent.press(screen.getByText('Show more'));
+    expect(synopsis().props.numberOfLines).toBe(16);
+    await fireEvent.press(screen.getByText('Show less'));
+    expect(synopsis().props.numberOfLines).toBe(8);
+  });
+
+  it('blocks screen capture while shown, and goes back with its back button', async () => {
+    await showDetail(makeBook());
+    expect(screenCaptureBlocks.size).toBe(1);
+    await fireEvent.press(screen.getByTestId('book-detail-back'));
+    expect(await screen.findByTestId('shown-Home')).toBeTruthy();
+    await act(async () => {});
+    expect(screenCaptureBlocks.size).toBe(0);
+  });
+
+  it('opens the loading screen with the book, and the report sheet for it', async () => {
+    const book = makeBook();
+    await showDetail(book);
+    await fireEvent.press(screen.getByTestId('book-detail-report'));
+    expect(within(screen.getByTestId('report-sheet')).getByText('The Silver Wolf')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('report-close'));
+    await fireEvent.press(screen.getByTestId('read-button'));
+    expect((await screen.findByTestId('shown-BookLoading')).props.children).toBe(String(book.id));
+  });
+});

@@ -1,0 +1,150 @@
+import React from 'react';
+import { Dimensions, Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { secureStore } from '../../platform/secureStore.node';
+import { ThemeProvider } from '../../theme';
+import { i18nReady } from '../../utils/i18n';
+import { LibraryScreen, tabForOffset } from './LibraryScreen';
+
+const Stack = createNativeStackNavigator();
+const Tabs = createBottomTabNavigator();
+const navigation = createNavigationContainerRef<any>();
+
+function Shown({ route }: { route: { name: string; params?: unknown } }) {
+  return <Text testID={`shown-${route.name}`}>{JSON.stringify(route.params ?? null)}</Text>;
+}
+
+function Main() {
+  return (
+    <Tabs.Navigator screenOptions={{ headerShown: false }}>
+      <Tabs.Screen name="Library" component={LibraryScreen} />
+      <Tabs.Screen name="Discover" component={Shown} />
+    </Tabs.Navigator>
+  );
+}
+
+async function showLibrary() {
+  await i18nReady;
+  await render(
+    <ThemeProvider>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Main" component={Main} />
+          <Stack.Screen name="BookLoading" component={Shown} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ThemeProvider>,
+  );
+  await screen.findByTestId('library-screen');
+  await act(async () => {}); // the lists are read on focus
+}
+
+const entry = (id: number, lastReadAt: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: `Title ${id}`,
+  cover_url: `http://covers.test/${id}.jpg`,
+  url: `http://files.test/${id}.epub`,
+  genre: 'Romance',
+  synopsis: 'not for the grid',
+  views: 12,
+  lastReadAt,
+  booksTable: 'books',
+  ...extra,
+});
+
+async function store(reading: unknown[], viewed: unknown[] = []) {
+  await secureStore.setItem('library_reading_books', JSON.stringify(reading));
+  await secureStore.setItem('library_viewed_books', JSON.stringify(viewed));
+}
+
+beforeEach(async () => {
+  await secureStore.deleteItem('library_reading_books');
+  await secureStore.deleteItem('library_viewed_books');
+});
+
+describe('tabForOffset', () => {
+  it.each([
+    [0, 'Reading'],
+    [194, 'Reading'],
+    [195, 'Viewed'],
+    [390, 'Viewed'],
+    [-20, 'Reading'],
+  ])('offset %i of 390-point pages underlines %s', (x, tab) => {
+    expect(tabForOffset(x, 390)).toBe(tab);
+  });
+});
+
+describe('LibraryScreen', () => {
+  it('shows both empty states on a fresh start, leading to the discover tab', async () => {
+    await showLibrary();
+    const reading = screen.getByTestId('library-empty-reading');
+    expect(within(reading).getByText('No books yet')).toBeTruthy();
+    expect(within(reading).getByText('Start exploring and add books to your reading list to see them here.')).toBeTruthy();
+    const viewed = screen.getByTestId('library-empty-viewed');
+    expect(within(viewed).getByText('No viewed books')).toBeTruthy();
+    await fireEvent.press(within(viewed).getByText('Browse Books'));
+    expect(await screen.findByTestId('shown-Discover')).toBeTruthy();
+  });
+
+  it('lays seven books out in rows of three, every third without right margin, gradients for missing covers', async () => {
+    await store(Array.from({ length: 7 }, (_, i) => entry(i + 1, 100 - i, i === 1 ? { cover_url: '' } : {})));
+    await showLibrary();
+    const grid = within(screen.getByTestId('library-page-reading'));
+    const items = grid.getAllByTestId(/^library-book-/);
+    expect(items.map((item) => item.props.testID)).toEqual([1, 2, 3, 4, 5, 6, 7].map((id) => `library-book-${id}`));
+    const rightMargins = items.map((item) => {
+      const style = [item.props.style].flat(3).reduce((all: any, s: any) => ({ ...all, ...s }), {});
+      return style.marginRight ?? 0;
+    });
+    expect(rightMargins).toEqual([12, 12, 0, 12, 12, 0, 12]);
+    expect(grid.getByTestId('library-gradient-2')).toBeTruthy();
+    expect(grid.queryByTestId('library-gradient-1')).toBeNull();
+  });
+
+  it('shows a book of both lists on the reading page only', async () => {
+    await store([entry(1, 50)], [entry(1, 60), entry(2, 40)]);
+    await showLibrary();
+    expect(within(screen.getByTestId('library-page-reading')).getByText('Title 1')).toBeTruthy();
+    const viewed = within(screen.getByTestId('library-page-viewed'));
+    expect(viewed.queryByText('Title 1')).toBeNull();
+    expect(viewed.getByText('Title 2')).toBeTruthy();
+  });
+
+  it('hands the loading screen only the five grid fields', async () => {
+    await store([entry(3, 10)]);
+    await showLibrary();
+    await fireEvent.press(screen.getByTestId('library-book-3'));
+    const shown = await screen.findByTestId('shown-BookLoading');
+    expect(JSON.parse(shown.props.children)).toEqual({
+      book: { id: 3, title: 'Title 3', cover_url: 'http://covers.test/3.jpg', url: 'http://files.test/3.epub', genre: 'Romance' },
+    });
+  });
+
+  it('moves the underline with the page offset, not with the tap', async () => {
+    await showLibrary();
+    const selected = (tab: string) => screen.getByTestId(`library-tab-${tab}`).props.accessibilityState.selected;
+    await fireEvent.press(screen.getByTestId('library-tab-Viewed'));
+    expect(selected('Viewed')).toBe(false);
+    const pages = screen.getByTestId('library-pages');
+    const page = Dimensions.get('window').width; // pages are one window wide
+    await fireEvent.scroll(pages, { nativeEvent: { contentOffset: { x: page * 0.4, y: 0 } } });
+    expect(selected('Reading')).toBe(true);
+    await fireEvent.scroll(pages, { nativeEvent: { contentOffset: { x: page * 0.6, y: 0 } } });
+    expect(selected('Viewed')).toBe(true);
+    expect(selected('Reading')).toBe(false);
+    await fireEvent.scroll(pages, { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+    expect(selected('Reading')).toBe(true);
+  });
+
+  it('reads the lists again each time it gains focus', async () => {
+    await showLibrary();
+    expect(screen.getByTestId('library-empty-reading')).toBeTruthy();
+    await act(async () => navigation.navigate('Main', { screen: 'Discover' }));
+    await store([entry(8, 1)]);
+    await act(async () => navigation.navigate('Main', { screen: 'Library' }));
+    expect(await screen.findByText('Title 8')).toBeTruthy();
+  });
+});
