@@ -19,6 +19,8 @@ async function main(): Promise<number> {
     EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
     EXPO_PUBLIC_SITE_URL: backend.url,
     EXPO_PUBLIC_COLLECTOR_URL: backend.url,
+    // Journeys see no ads unless they switch the simulated network on for their page.
+    EXPO_PUBLIC_AD_SIM_FILL: 'none',
     CI: '1',
   };
   const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {

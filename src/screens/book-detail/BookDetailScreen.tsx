@@ -14,22 +14,17 @@ import { useTheme } from '../../theme';
 import { useTranslation } from '../../utils/i18n';
 import { logger } from '../../utils/logger';
 import { genreList, groupedCount, tint } from './bookDetailText';
+import { AdManager } from '../../services/AdManager';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'BookDetail'>;
 
-// The ad manager is not part of the app yet: until it is, no interstitial is shown and
-// the screen goes straight on. It answers as the ad manager does when no ad shows.
-const adManager = {
-  showLibraryAd: async (_readerTransition?: boolean): Promise<boolean> => false,
-  waitForInterstitialClose: async (): Promise<void> => undefined,
-};
 
 /** One of the screen's three interstitial moments; a failure is warned and never blocks the way on. */
 async function showDetailInterstitial(readerTransition: boolean, shownLine: string): Promise<void> {
   try {
-    if (await adManager.showLibraryAd(readerTransition)) {
+    if (await AdManager.showLibraryAd(readerTransition)) {
       logger.log(shownLine);
-      await adManager.waitForInterstitialClose();
+      await AdManager.waitForInterstitialClose();
     }
   } catch (error) {
     logger.warn('[BookDetail] Ad error:', error);

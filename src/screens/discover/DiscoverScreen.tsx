@@ -25,6 +25,7 @@ import { useTheme } from '../../theme';
 import { useTranslation } from '../../utils/i18n';
 import { logger } from '../../utils/logger';
 import { useBooks } from './useBooks';
+import { AdManager } from '../../services/AdManager';
 
 export const TOP_PICKS = 'top-picks';
 const INITIAL_HEADER_HEIGHT = 92;
@@ -35,17 +36,11 @@ const BANNER_HIDE_AFTER = 50;
 
 type LastRead = NonNullable<Awaited<ReturnType<typeof LibraryService.getLastReadBook>>>;
 
-// The ad manager is not part of the app yet: until it is, no interstitial is shown and
-// every road into a book goes straight on. It answers as the ad manager does when no ad shows.
-const adManager = {
-  showLibraryAd: async (_readerTransition?: boolean): Promise<boolean> => false,
-  waitForInterstitialClose: async (): Promise<void> => undefined,
-};
 
 /** The interstitial on the way from this screen into a book; its failures never stop the book. */
 async function showInterstitialBeforeReading(): Promise<void> {
   try {
-    if (await adManager.showLibraryAd(true)) await adManager.waitForInterstitialClose();
+    if (await AdManager.showLibraryAd(true)) await AdManager.waitForInterstitialClose();
   } catch {
     // the book opens anyway
   }
