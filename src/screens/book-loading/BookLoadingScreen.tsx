@@ -1,8 +1,64 @@
-import React from 'react';
+import React, { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../navigation/types';
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { ImageView } from '../../platform/ImageView';
+import { AnalyticsService } from '../../services/AnalyticsService';
+import type { Book } from '../../services/supabase';
+import { useTheme } from '../../theme';
+import { logger } from '../../utils/logger';
+import { prepareBookOpening } from './openBook';
 
-export function BookLoadingScreen({ route }: NativeStackScreenProps<RootStackParamList, 'BookLoading'>) {
-  return <PlaceholderScreen name="BookLoading" bookTitle={route.params?.book?.title} />;
+type Props = NativeStackScreenProps<RootStackParamList, 'BookLoading'>;
+
+export function BookLoadingScreen({ route, navigation }: Props) {
+  const { colors } = useTheme();
+  const book = route.params.book as Book;
+  const deepLinkLocator = route.params.initialLocator;
+
+  useEffect(() => {
+    // The sequence runs to its end even if the user leaves early (the library changes and the
+    // download still complete); only the navigation at the end is skipped then.
+    let shown = true;
+    const progress = { inLibrary: false };
+    (async () => {
+      try {
+        const opened = await prepareBookOpening(book, deepLinkLocator, progress);
+        void AnalyticsService.logBookOpened(book, { source: 'library', has_saved_position: opened.hasSavedPosition }).catch(
+          () => undefined,
+        );
+        if (!shown) return;
+        navigation.replace('Reader', { bookPath: opened.bookPath, book, initialLocator: opened.initialLocator });
+      } catch (error) {
+        logger.recordError(error, { context: 'loadBook', bookId: book?.id, isInLibrary: progress.inLibrary });
+        if (shown && navigation.canGoBack()) navigation.goBack();
+      }
+    })();
+    return () => {
+      shown = false;
+    };
+    // Runs once per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const cover = typeof book?.cover_url === 'string' ? book.cover_url : null;
+  return (
+    <View style={[styles.root, { backgroundColor: colors.background }]} testID="book-loading-screen">
+      <ImageView uri={cover} style={[styles.cover, { backgroundColor: colors.surface }]} fit="cover" />
+      <Text style={[styles.title, { color: colors.text }]} numberOfLines={2}>
+        {book?.title ?? ''}
+      </Text>
+      <ActivityIndicator size="large" color={colors.primary} style={styles.spinner} />
+      {/* Fixed English, as in every language. */}
+      <Text style={[styles.loading, { color: colors.textSecondary }]}>Loading book...</Text>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  cover: { width: 180, height: 270, borderRadius: 12, overflow: 'hidden' },
+  title: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginTop: 20 },
+  spinner: { marginTop: 24 },
+  loading: { fontSize: 14, marginTop: 12 },
+});

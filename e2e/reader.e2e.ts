@@ -1,0 +1,369 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { APP_URL, launchBrowser, phoneContext, screenshot, secureStoreKey, serviceSelect } from './helpers';
+
+const TUTORIAL_SEEN = { reader_scroll_tutorial_seen: 'true' };
+
+async function openApp(browser: Browser, storage: Record<string, string> = TUTORIAL_SEEN): Promise<Page> {
+  const context = await phoneContext(browser, storage);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log('[pageerror]', e.message));
+  await page.goto(APP_URL);
+  await page.getByTestId('tab-Discover').waitFor({ timeout: 30000 });
+  return page;
+}
+
+interface ChapterBox {
+  index: number;
+  top: number;
+  height: number;
+}
+
+interface ListState {
+  scrollTop: number;
+  viewport: number;
+  opacity: number;
+  chapters: ChapterBox[];
+}
+
+/** Where the reader's list stands, in list-content coordinates, read from the DOM. */
+async function listState(page: Page): Promise<ListState> {
+  return page.getByTestId('reader-list').evaluate((list) => {
+    const listRect = list.getBoundingClientRect();
+    const chapters = [...list.querySelectorAll('[data-testid^="reader-ch-"]')].map((node) => {
+      const rect = node.getBoundingClientRect();
+      return {
+        index: Number(node.getAttribute('data-testid')!.slice('reader-ch-'.length)),
+        top: rect.top - listRect.top + list.scrollTop,
+        height: rect.height,
+      };
+    });
+    return { scrollTop: list.scrollTop, viewport: list.clientHeight, opacity: Number(getComputedStyle(list).opacity), chapters };
+  });
+}
+
+/** The chapter under the middle of the screen and how far the screen's top lies into it. */
+function readingPoint(state: ListState): { chapter: number; intra: number } {
+  const middle = state.scrollTop + state.viewport / 2;
+  // On a separator the reader keeps the chapter before it.
+  const chapter =
+    state.chapters.find((c) => c.top <= middle && middle < c.top + c.height) ??
+    [...state.chapters].reverse().find((c) => c.top <= middle);
+  assert.ok(chapter, 'a chapter lies at or above the middle of the screen');
+  // As the reader counts it: the screen's top within that chapter, kept within 0…1.
+  return { chapter: chapter.index, intra: Math.min(1, Math.max(0, (state.scrollTop - chapter.top) / chapter.height)) };
+}
+
+async function waitForText(page: Page): Promise<void> {
+  try {
+    await page.getByTestId('reader-list').waitFor({ timeout: 30000 });
+  } catch (error) {
+    await screenshot(page, `reader-failed-${Date.now()}`);
+    throw error;
+  }
+  await page.waitForFunction(() => {
+    const list = document.querySelector('[data-testid="reader-list"]');
+    return !!list && getComputedStyle(list).opacity === '1' && !!list.querySelector('[data-testid^="reader-ch-"]');
+  });
+}
+
+/** A real wheel gesture (the reader reports nothing before one), then the offset itself. */
+async function userScrollTo(page: Page, y: number): Promise<void> {
+  const list = page.getByTestId('reader-list');
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 60);
+  await page.waitForTimeout(150);
+  await list.evaluate((node, top) => {
+    node.scrollTop = top;
+  }, y);
+}
+
+/**
+ * Follows the old first chapter's heading on every frame while chapters are added above it
+ * (the scroll to within 200 points of the top has just been made) and answers how far it moved.
+ */
+async function maxJumpWhileAdding(page: Page, oldFirst: number): Promise<{ max: number; samples: number }> {
+  // Written as text: the test runner's transpiler would wrap named functions in helpers the page lacks.
+  return page.evaluate(`new Promise((resolve) => {
+    const heading = document.querySelector('[data-testid="reader-ch-${oldFirst}"] div[dir="auto"]');
+    const baseline = heading.getBoundingClientRect().top;
+    let max = 0;
+    let samples = 0;
+    const started = performance.now();
+    function frame() {
+      max = Math.max(max, Math.abs(heading.getBoundingClientRect().top - baseline));
+      samples++;
+      if (performance.now() - started < 1200) requestAnimationFrame(frame);
+      else resolve({ max, samples });
+    }
+    requestAnimationFrame(frame);
+  })`);
+}
+
+/** A finger drag upwards over the text by `distance` points, in small steps. */
+async function touchDrag(page: Page, distance: number): Promise<void> {
+  const box = (await page.getByTestId('reader-list').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height * 0.8;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (distance * step) / 10 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Until a fling has died down: the offset unchanged for half a second. */
+async function waitForScrollRest(page: Page): Promise<void> {
+  let last = -1;
+  for (let i = 0; i < 40; i++) {
+    const now = await page.getByTestId('reader-list').evaluate((node) => node.scrollTop);
+    if (now === last) return;
+    last = now;
+    await page.waitForTimeout(500);
+  }
+}
+
+async function tapText(page: Page): Promise<void> {
+  const box = (await page.getByTestId('reader-list').boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function showBars(page: Page): Promise<void> {
+  await page.waitForTimeout(250); // let a fade under way settle
+  if ((await barsOpacity(page)) === 1) return;
+  await tapText(page);
+  await page.waitForFunction(() => {
+    const bars = document.querySelector('[data-testid="reader-bars"]');
+    return !!bars && getComputedStyle(bars).opacity === '1';
+  });
+}
+
+async function barsOpacity(page: Page): Promise<number> {
+  return page.getByTestId('reader-bars').evaluate((node) => Number(getComputedStyle(node).opacity));
+}
+
+/** Back from the reader; English books offer recommendations first, which "Quit" passes. */
+async function leaveReader(page: Page, screenshotName?: string): Promise<void> {
+  await showBars(page);
+  await page.getByTestId('reader-back').click();
+  const overlay = page.getByTestId('recommendation-overlay');
+  await overlay.waitFor({ timeout: 5000 });
+  if (screenshotName) {
+    await page.waitForTimeout(400);
+    await screenshot(page, screenshotName);
+  }
+  await page.getByTestId('recommendation-quit').click();
+  await page.getByTestId('reader-screen').waitFor({ state: 'detached', timeout: 10000 });
+}
+
+async function firstTrendingBookId(page: Page, nth = 0): Promise<string> {
+  await page.getByTestId('section-topTrending').waitFor({ timeout: 20000 });
+  const card = page.getByTestId('section-topTrending').locator('[data-testid^="book-card-"]').nth(nth);
+  return (await card.getAttribute('data-testid'))!.slice('book-card-'.length);
+}
+
+async function openFromDetail(page: Page, bookId: string): Promise<void> {
+  await page.getByTestId(`book-card-${bookId}`).first().click();
+  await page.getByTestId('read-button').click();
+  await waitForText(page);
+}
+
+async function textStyle(page: Page, chapter: number): Promise<{ color: string; fontSize: string; background: string }> {
+  const paragraph = page.getByTestId(`reader-ch-${chapter}`).locator('div[dir="auto"]').nth(1);
+  const color = await paragraph.evaluate((n) => getComputedStyle(n).color);
+  const fontSize = await paragraph.evaluate((n) => getComputedStyle(n).fontSize);
+  const background = await page.getByTestId('reader-list').evaluate((n) => getComputedStyle(n).backgroundColor);
+  return { color, fontSize, background };
+}
+
+describe('reader', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('resumes in chapter 3 at the same place after going back, and the detail screen says Continue Reading', async () => {
+    const page = await openApp(browser);
+    const bookId = await firstTrendingBookId(page);
+    // Hold the download back a moment to see the loading screen.
+    await page.route('**/*.epub', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await route.continue();
+    });
+    await page.getByTestId(`book-card-${bookId}`).first().click();
+    await page.getByTestId('read-button').click();
+    await page.getByTestId('book-loading-screen').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'book-loading');
+    await waitForText(page);
+    await page.unroute('**/*.epub');
+    const opened = await listState(page);
+    assert.equal(opened.chapters[0].index, 0, 'the first chapter is shown');
+    assert.ok(opened.scrollTop < 1);
+    await screenshot(page, 'reader-light');
+
+    const chapter3 = opened.chapters.find((c) => c.index === 2)!;
+    await userScrollTo(page, chapter3.top + chapter3.height * 0.7);
+    await page.waitForTimeout(1500); // saved one second after the last report
+    const before = readingPoint(await listState(page));
+    assert.equal(before.chapter, 2);
+
+    await leaveReader(page, 'reader-recommendations');
+    await page.getByTestId('read-button').waitFor();
+    assert.match(await page.getByTestId('read-button').innerText(), /Continue Reading/);
+
+    await page.getByTestId('read-button').click();
+    await waitForText(page);
+    const after = readingPoint(await listState(page));
+    assert.equal(after.chapter, 2);
+    assert.ok(Math.abs(after.intra - before.intra) <= 0.02, `intra ${after.intra} vs ${before.intra}`);
+    await page.context().close();
+  });
+
+  it('keeps the position saved a second after scrolling across a page reload', async () => {
+    const page = await openApp(browser);
+    const bookId = await firstTrendingBookId(page, 1);
+    await openFromDetail(page, bookId);
+    // Real touch drags this time: the finger moves the text up, and the fling carries on.
+    for (let i = 0; i < 2; i++) await touchDrag(page, 500);
+    await waitForScrollRest(page);
+    await page.waitForTimeout(1300);
+    const scrolled = await listState(page);
+    assert.ok(scrolled.scrollTop > 1000, `scrolled to ${scrolled.scrollTop}`);
+    assert.equal(await barsOpacity(page), 0, 'a drag is no tap');
+    const before = readingPoint(scrolled);
+
+    await page.reload();
+    await page.getByTestId('tab-Library').click();
+    await page.getByTestId(`library-book-${bookId}`).first().click();
+    await waitForText(page);
+    const after = readingPoint(await listState(page));
+    assert.equal(after.chapter, before.chapter);
+    assert.ok(Math.abs(after.intra - before.intra) <= 0.02, `intra ${after.intra} vs ${before.intra}`);
+    await page.context().close();
+  });
+
+  it('opens chapter 250 of a long book from the chapter list at its top, bars hidden, with at most six chapters', async () => {
+    const [long] = await serviceSelect('books', 'select=id,title,chapters&chapters=gte.300&order=chapters.asc&limit=1');
+    assert.ok(long, 'the demo catalog has a book of 300 or more chapters');
+    const page = await openApp(browser);
+    await page.getByTestId('search-bar').click();
+    await page.getByTestId('search-input').fill(long.title);
+    await page.getByTestId('search-results').locator(`[data-testid="book-card-${long.id}"]`).click();
+    await waitForText(page);
+
+    await showBars(page);
+    await page.getByTestId('reader-chapters').click();
+    const rows = page.getByTestId('chapter-list-rows');
+    await rows.waitFor();
+    await page.waitForTimeout(700); // the sheet springs up
+    await screenshot(page, 'reader-chapter-list');
+    // Rows are 52 points high: bring row 250 into view, then pick it.
+    await rows.evaluate((node) => {
+      node.scrollTop = 52 * 247;
+    });
+    await page.getByTestId('chapter-row-249').click();
+    await page.waitForFunction(() => !!document.querySelector('[data-testid="reader-ch-249"]'));
+    await waitForText(page);
+    await page.waitForTimeout(300);
+
+    const state = await listState(page);
+    const target = state.chapters.find((c) => c.index === 249)!;
+    assert.ok(Math.abs(target.top - state.scrollTop) <= 2, `top of chapter 250: ${target.top} vs ${state.scrollTop}`);
+    assert.ok(state.chapters.length <= 6, `${state.chapters.length} chapters in the list`);
+    assert.equal(await barsOpacity(page), 0);
+
+    // Near the top, three chapters are added above; the line on screen must not move.
+    const firstChapter = Math.min(...state.chapters.map((c) => c.index));
+    await userScrollTo(page, 150);
+    const jump = await maxJumpWhileAdding(page, firstChapter);
+    const grown = await listState(page);
+    assert.equal(Math.min(...grown.chapters.map((c) => c.index)), firstChapter - 3);
+    assert.ok(jump.samples > 5 && jump.max <= 2, `the text moved by ${jump.max} points over ${jump.samples} frames`);
+    await page.context().close();
+  });
+
+  it('recolours and resizes at once from the settings sheet, and the next book opens with the same settings', async () => {
+    const page = await openApp(browser);
+    const first = await firstTrendingBookId(page, 2);
+    await openFromDetail(page, first);
+    await showBars(page);
+    await page.getByTestId('reader-settings-button').click();
+    await page.getByTestId('reader-settings').waitFor();
+    await page.getByTestId('reader-theme-sepia').click();
+    await page.getByTestId('reader-font-smaller').click();
+    assert.equal(await page.getByTestId('reader-font-size-value').innerText(), '120%');
+    const changed = await textStyle(page, 0);
+    assert.equal(changed.background, 'rgb(244, 236, 216)');
+    assert.equal(changed.color, 'rgb(91, 70, 54)');
+    assert.equal(changed.fontSize, '19.2px');
+    await page.waitForTimeout(500);
+    await screenshot(page, 'reader-settings-sheet');
+    await page.getByTestId('reader-settings-close').click();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'reader-sepia');
+
+    // The theme button goes to the dark family and back.
+    await showBars(page);
+    await page.getByTestId('reader-theme-toggle').click();
+    assert.equal((await textStyle(page, 0)).background, 'rgb(28, 28, 30)');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'reader-dark');
+    await page.getByTestId('reader-theme-toggle').click();
+    assert.equal((await textStyle(page, 0)).background, 'rgb(244, 236, 216)');
+
+    const stored = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), secureStoreKey('reader_settings')))!);
+    assert.deepEqual(stored, { currentTheme: 'sepia', fontSize: 1.2, pageMargins: 1, lineHeight: 0 });
+
+    await leaveReader(page);
+    await page.getByTestId('book-detail-back').click();
+    const second = await firstTrendingBookId(page, 3);
+    await openFromDetail(page, second);
+    const next = await textStyle(page, 0);
+    assert.equal(next.background, 'rgb(244, 236, 216)');
+    assert.equal(next.fontSize, '19.2px');
+    await page.context().close();
+  });
+
+  it('shows the no-internet overlay and disables the bottom buttons while offline', async () => {
+    const page = await openApp(browser);
+    const bookId = await firstTrendingBookId(page);
+    await openFromDetail(page, bookId);
+    await page.context().setOffline(true);
+    await page.getByTestId('reader-no-internet').waitFor();
+    await showBars(page); // the overlay lets taps through to the text
+    for (const id of ['reader-chapters', 'reader-theme-toggle', 'reader-settings-button']) {
+      assert.equal(await page.getByTestId(id).getAttribute('aria-disabled'), 'true', id);
+    }
+    assert.notEqual(await page.getByTestId('reader-back').getAttribute('aria-disabled'), 'true');
+    await screenshot(page, 'reader-offline');
+    await page.context().setOffline(false);
+    await page.getByTestId('reader-no-internet').waitFor({ state: 'detached' });
+    assert.notEqual(await page.getByTestId('reader-chapters').getAttribute('aria-disabled'), 'true');
+    await page.context().close();
+  });
+
+  it('shows the scroll tutorial once per installation', async () => {
+    const page = await openApp(browser, {});
+    const bookId = await firstTrendingBookId(page);
+    await openFromDetail(page, bookId);
+    await page.getByTestId('scroll-tutorial').waitFor();
+    await screenshot(page, 'reader-scroll-tutorial');
+    await page.getByTestId('scroll-tutorial').click();
+    await page.getByTestId('scroll-tutorial').waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => localStorage.getItem('reader_scroll_tutorial_seen')), 'true');
+    await leaveReader(page);
+    await page.getByTestId('read-button').click();
+    await waitForText(page);
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('scroll-tutorial').count(), 0);
+    await page.context().close();
+  });
+});

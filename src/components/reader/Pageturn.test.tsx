@@ -1,0 +1,322 @@
+import React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ParsedChapter } from '../../services/epubTypes';
+import type { ReadingPosition } from '../../utils/positions';
+import { Pageturn, type PageturnProps } from './Pageturn';
+import { themeColorsFor } from './readerThemes';
+
+const scrollTo = ScrollView.prototype.scrollTo as unknown as jest.Mock;
+const V = 800;
+const SEP = 300;
+const TOP = 16;
+
+function book(count: number): ParsedChapter[] {
+  return Array.from({ length: count }, (_, index) => ({
+    index,
+    title: index === 3 ? '' : `Chapter ${index + 1}`,
+    href: `text/c${index}.xhtml`,
+    paragraphs: [
+      { type: 'heading' as const, text: `Heading ${index + 1}` },
+      { type: 'paragraph' as const, text: `Text of chapter ${index + 1}` },
+    ],
+  }));
+}
+
+async function setup(overrides: Partial<PageturnProps> & { chapters?: ParsedChapter[] } = {}) {
+  const calls = {
+    positions: [] as ReadingPosition[],
+    chapters: [] as [number, string][],
+    taps: 0,
+    begins: 0,
+    separators: [] as (number | null)[],
+  };
+  const props: PageturnProps = {
+    chapters: book(12),
+    themeColors: themeColorsFor('light'),
+    preferences: { fontSize: 1.3 },
+    onPositionChange: (p) => calls.positions.push(p),
+    onChapterChange: (i, t) => calls.chapters.push([i, t]),
+    onTap: () => calls.taps++,
+    onScrollBegin: () => calls.begins++,
+    onVisibleSeparatorChange: (s) => calls.separators.push(s),
+    ...overrides,
+  };
+  const utils = await render(<Pageturn {...props} />);
+  return { ...utils, calls, props };
+}
+
+const list = () => screen.getByTestId('reader-list');
+const opacity = () => StyleSheet.flatten(list().props.style).opacity;
+const renderedKeys = () =>
+  screen
+    .queryAllByTestId(/^reader-(ch|sep)-\d+$/)
+    .map((node) => String(node.props.testID).replace('reader-', ''));
+
+/** Lays out every rendered item with the given heights (by key, else the chapter default). */
+async function layoutAll(chapterHeight: (index: number) => number = () => 2000, sendContentSize = true) {
+  let total = TOP;
+  for (const key of renderedKeys()) {
+    const [kind, n] = key.split('-');
+    const height = kind === 'ch' ? chapterHeight(Number(n)) : SEP;
+    total += height;
+    await fireEvent(screen.getByTestId(`reader-${key}`), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+  }
+  total += 80;
+  if (sendContentSize) await fireEvent(list(), 'contentSizeChange', 390, total);
+  return total;
+}
+
+async function scroll(y: number, H: number, event = 'scroll') {
+  await fireEvent(list(), event, {
+    nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: H }, layoutMeasurement: { width: 390, height: V } },
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  scrollTo.mockClear();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('window and restore', () => {
+  it('opens chapter 10 of 12 with chapters 8 to 11, invisibly, and jumps to the top of chapter 10', async () => {
+    await setup({ initialPosition: { chapterIndex: 10, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: 0 } });
+    expect(renderedKeys()).toEqual(['ch-8', 'sep-8', 'ch-9', 'sep-9', 'ch-10', 'sep-10', 'ch-11']);
+    expect(opacity()).toBe(0);
+    await layoutAll();
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    expect(scrollTo).toHaveBeenCalledWith({ x: 0, y: TOP + 2000 + SEP + 2000 + SEP, animated: false });
+    expect(opacity()).toBe(0); // shown on the next frame
+    await act(async () => {
+      jest.advanceTimersByTime(16);
+    });
+    expect(opacity()).toBe(1);
+  });
+
+  it('waits for every item above the start chapter before jumping into it', async () => {
+    await setup({ initialPosition: { chapterIndex: 5, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: 0.5 } });
+    // The start chapter alone is not enough: its top depends on the chapters above.
+    await fireEvent(screen.getByTestId('reader-ch-5'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 1000 } } });
+    expect(scrollTo).not.toHaveBeenCalled();
+    await layoutAll((i) => (i === 5 ? 1000 : 1500));
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    expect(scrollTo.mock.calls[0][0].y).toBe(TOP + 1500 + SEP + 1500 + SEP + 500);
+  });
+
+  it.each([
+    ['chapter 0 at 0.01: no restore, visible at once', 0, 0.01, null],
+    ['chapter 0 at 0.5: jumps to the middle of chapter 0', 0, 0.5, TOP + 1000],
+  ])('%s', async (_name, chapterIndex, intra, expected) => {
+    await setup({ initialPosition: { chapterIndex, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: intra } });
+    expect(opacity()).toBe(expected === null ? 1 : 0);
+    expect(renderedKeys()[0]).toBe('ch-0');
+    await layoutAll();
+    if (expected === null) expect(scrollTo).not.toHaveBeenCalled();
+    else expect(scrollTo).toHaveBeenCalledWith({ x: 0, y: expected, animated: false });
+  });
+
+  it('shows the list after 1200 ms when the start chapter never lays out', async () => {
+    await setup({ initialPosition: { chapterIndex: 4, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: 0 } });
+    await act(async () => {
+      jest.advanceTimersByTime(1199);
+    });
+    expect(opacity()).toBe(0);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(opacity()).toBe(1);
+    expect(scrollTo).not.toHaveBeenCalled();
+  });
+
+  it('keeps waiting while the target lies beyond the measured content', async () => {
+    await setup({ initialPosition: { chapterIndex: 2, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: 0.9 } });
+    await fireEvent(list(), 'contentSizeChange', 390, 1000);
+    const H = await layoutAll(() => 2000, false);
+    expect(scrollTo).not.toHaveBeenCalled();
+    await fireEvent(list(), 'contentSizeChange', 390, H);
+    expect(scrollTo).toHaveBeenCalledWith({ x: 0, y: TOP + 2 * 2300 + 1800, animated: false });
+  });
+});
+
+describe('reporting', () => {
+  it('reports nothing before the first drag, then position, chapter and separator', async () => {
+    const { calls } = await setup();
+    const H = await layoutAll(() => 1000);
+    await scroll(500, H);
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(calls.positions).toEqual([]);
+    expect(calls.chapters).toEqual([]);
+    expect(calls.separators).toEqual([]);
+
+    await scroll(0, H, 'scrollBeginDrag');
+    expect(calls.begins).toBe(1);
+    // ch-0 [16,1016) sep-0 [1016,1316) ch-1 [1316,2316) …; middle line at y + 400.
+    await scroll(1200, H);
+    expect(calls.chapters).toEqual([[1, 'Chapter 2']]);
+    const last = calls.positions[calls.positions.length - 1];
+    expect(last.chapterIndex).toBe(1);
+    expect(last.scrollOffset).toBe(1200);
+    expect(last.contentHeight).toBe(H);
+    expect(last.progression).toBeCloseTo(1200 / H);
+    expect(last.intraChapterProgression).toBe(0); // top of the screen is still above chapter 1
+    expect(calls.separators).toEqual([0]);
+
+    await scroll(1316 + 250, H);
+    expect(calls.positions[calls.positions.length - 1].intraChapterProgression).toBeCloseTo(0.25);
+  });
+
+  it('keeps the current chapter while only a separator is at the middle of the screen', async () => {
+    const { calls } = await setup({ chapters: book(4) });
+    const H = await layoutAll(() => 1000);
+    await scroll(0, H, 'scrollBeginDrag');
+    await scroll(700, H); // middle at 1100, on sep-0
+    expect(calls.chapters).toEqual([]);
+    expect(calls.positions[calls.positions.length - 1].chapterIndex).toBe(0);
+    expect(calls.positions[calls.positions.length - 1].intraChapterProgression).toBe(0.684);
+  });
+
+  it('names an untitled chapter with an empty title', async () => {
+    const { calls } = await setup({ chapters: book(6) });
+    const H = await layoutAll(() => 1000);
+    await scroll(0, H, 'scrollBeginDrag');
+    await scroll(TOP + 3 * 1300 - 400, H);
+    expect(calls.chapters[calls.chapters.length - 1]).toEqual([3, '']);
+  });
+
+  it('ignores a drag while the restore is pending', async () => {
+    const { calls } = await setup({ initialPosition: { chapterIndex: 3, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: 0 } });
+    await scroll(0, 0, 'scrollBeginDrag');
+    expect(calls.begins).toBe(0);
+    const H = await layoutAll(() => 1000);
+    await scroll(200, H);
+    expect(calls.positions).toEqual([]);
+  });
+
+  it('an empty book shows an empty list and reports nothing', async () => {
+    const { calls } = await setup({ chapters: [] });
+    expect(renderedKeys()).toEqual([]);
+    expect(opacity()).toBe(1);
+    await scroll(0, 96, 'scrollBeginDrag');
+    await scroll(0, 96);
+    expect(calls.positions).toEqual([]);
+    expect(calls.separators).toEqual([]);
+  });
+});
+
+describe('window growth', () => {
+  it('adds three chapters below within 1500 points of the end', async () => {
+    await setup({ chapters: book(20) });
+    expect(renderedKeys().filter((k) => k.startsWith('ch-'))).toEqual(['ch-0', 'ch-1', 'ch-2', 'ch-3']);
+    const H = await layoutAll(() => 1000);
+    await scroll(H - V - 1501, H);
+    expect(renderedKeys()).toHaveLength(7);
+    await scroll(H - V - 1499, H);
+    expect(renderedKeys().filter((k) => k.startsWith('ch-'))).toEqual(['ch-0', 'ch-1', 'ch-2', 'ch-3', 'ch-4', 'ch-5', 'ch-6']);
+    // Not again until the added chapters have been measured.
+    await scroll(H - V - 1000, H);
+    expect(renderedKeys()).toHaveLength(13);
+    const H2 = await layoutAll(() => 1000);
+    await scroll(H2 - V - 100, H2);
+    expect(renderedKeys()).toHaveLength(19);
+  });
+
+  it('adds three chapters above within 200 points of the top, never below chapter 0', async () => {
+    await setup({ initialPosition: { chapterIndex: 6, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: 0 } });
+    expect(renderedKeys()[0]).toBe('ch-4');
+    const H = await layoutAll(() => 1000);
+    await scroll(150, H);
+    expect(renderedKeys()[0]).toBe('ch-1');
+    expect(renderedKeys()).toContain('sep-3');
+    const H2 = await layoutAll(() => 1000);
+    await scroll(100, H2);
+    expect(renderedKeys()[0]).toBe('ch-0');
+  });
+
+  it('reports positions against the new tops after chapters were added above', async () => {
+    const { calls } = await setup({ initialPosition: { chapterIndex: 6, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: 0 } });
+    const H = await layoutAll(() => 1000);
+    await act(async () => {
+      jest.advanceTimersByTime(16);
+    });
+    await scroll(0, H, 'scrollBeginDrag');
+    await scroll(150, H); // adds ch-1..ch-3 above
+    const H2 = await layoutAll(() => 1000);
+    // The platform kept the text in place: the old offset 150 is now 150 + 3 × 1300.
+    await scroll(150 + 3900, H2);
+    const last = calls.positions[calls.positions.length - 1];
+    expect(last.chapterIndex).toBe(4);
+    expect(last.intraChapterProgression).toBeCloseTo((150 + 3900 - (TOP + 3 * 1300)) / 1000);
+  });
+});
+
+describe('drawing near the screen', () => {
+  const at10 = { chapterIndex: 10, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: 0 };
+
+  it('draws measured items far from the screen as empty views of their height, and again when near', async () => {
+    await setup({ chapters: book(20), initialPosition: at10 });
+    const H = await layoutAll(() => 1000);
+    // Seven screen heights around the screen: from 2400 above its top to 2400 below its bottom.
+    await scroll(TOP + 5 * 1300, H);
+    expect(screen.queryByText('Heading 9')).toBeNull();
+    expect(screen.queryByText('Heading 11')).toBeNull();
+    expect(StyleSheet.flatten(screen.getByTestId('reader-ch-8').props.style).height).toBe(1000);
+    expect(StyleSheet.flatten(screen.getByTestId('reader-sep-10').props.style).height).toBe(SEP);
+    expect(screen.getByText('Heading 12')).toBeTruthy();
+    expect(screen.getByText('Heading 14')).toBeTruthy();
+    await scroll(TOP + 1300, H);
+    expect(screen.getByText('Heading 9')).toBeTruthy();
+  });
+
+  it('draws everything again when the font changes, so that every chapter is measured anew', async () => {
+    const utils = await setup({ chapters: book(20), initialPosition: at10 });
+    const H = await layoutAll(() => 1000);
+    await scroll(TOP + 5 * 1300, H);
+    expect(screen.queryByText('Heading 9')).toBeNull();
+    await utils.rerender(<Pageturn {...utils.props} preferences={{ fontSize: 1.0 }} />);
+    expect(screen.getByText('Heading 9')).toBeTruthy();
+  });
+});
+
+describe('typography and taps', () => {
+  it.each([
+    [1.3, undefined, 20.8, 36, 29.12, 38],
+    [1.0, 'Original', 16, 28, 22.4, 29],
+    [1.0, 'serif', 16, 28, 22.4, 29],
+  ])('size %s, family %s', async (fontSize, fontFamily, pSize, pLine, hSize, hLine) => {
+    await setup({ chapters: book(1), preferences: { fontSize, fontFamily } });
+    const heading = StyleSheet.flatten(screen.getByText('Heading 1').props.style);
+    const paragraph = StyleSheet.flatten(screen.getByText('Text of chapter 1').props.style);
+    expect(paragraph).toMatchObject({ fontSize: pSize, lineHeight: pLine, marginBottom: 14 });
+    expect(heading).toMatchObject({ lineHeight: hLine, marginBottom: 21, fontWeight: '700', textAlign: 'center' });
+    expect(heading.fontSize).toBeCloseTo(hSize);
+    expect(paragraph.fontFamily).toBe(fontFamily === 'serif' ? 'serif' : undefined);
+  });
+
+  it('a short still touch is a tap; a long or moving one is not', async () => {
+    const { calls } = await setup({ chapters: book(2) });
+    const touch = async (dx: number, ms: number) => {
+      await fireEvent(list(), 'touchStart', { nativeEvent: { pageX: 100, pageY: 100, touches: [{}] } });
+      jest.advanceTimersByTime(ms);
+      await fireEvent(list(), 'touchEnd', { nativeEvent: { pageX: 100 + dx, pageY: 100, touches: [] } });
+    };
+    await touch(0, 100);
+    await touch(10, 250);
+    expect(calls.taps).toBe(2);
+    await touch(11, 100);
+    await touch(0, 251);
+    expect(calls.taps).toBe(2);
+  });
+
+  it('the separator supplied by the screen replaces the plain one, and nothing falls back to it', async () => {
+    const { Text } = jest.requireActual('react-native');
+    await setup({ chapters: book(3), renderChapterSeparator: (i: number) => (i === 0 ? <Text>{`ad after ${i}`}</Text> : null) });
+    expect(screen.getByText('ad after 0')).toBeTruthy();
+    expect(screen.queryByText('ad after 1')).toBeNull();
+    expect(screen.getByTestId('reader-sep-1')).toBeTruthy();
+  });
+});

@@ -1,0 +1,593 @@
+import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import type { ParsedChapter } from '../../services/epubTypes';
+import { logger } from '../../utils/logger';
+import type { ReadingPosition } from '../../utils/positions';
+import { withAlpha, type ThemeColors } from './readerThemes';
+import { useReaderGestures } from './readerGestures';
+import {
+  KEEPS_POSITION_NATIVELY,
+  contentTopOf,
+  measureNow,
+  measuredHeight,
+  prepareScrollNode,
+  scrollByDelta,
+} from './scrollAnchor';
+import {
+  CHAPTER_PADDING_HORIZONTAL,
+  CHAPTER_PADDING_VERTICAL,
+  LIST_PADDING_BOTTOM,
+  LIST_PADDING_TOP,
+  SEPARATOR_MIN_HEIGHT,
+  computeTypography,
+  type ReaderTypography,
+} from './typography';
+
+export const GROW_STEP = 3;
+export const GROW_BELOW_WITHIN = 1500;
+export const GROW_ABOVE_WITHIN = 200;
+export const RESTORE_SAFETY_MS = 1200;
+export const SCROLL_EVENT_THROTTLE_MS = 300;
+/** Start progressions at or below this open at the chapter's top. */
+const PROGRESSION_EPSILON = 0.02;
+/** How long a font change keeps pulling the reading point back into place while items re-measure. */
+const REANCHOR_WINDOW_MS = 600;
+/** Items are drawn within this many screen heights above and below the visible one (7 in all). */
+const BAND_SCREENS = 3;
+/** Longest wait for added items to be measured before the window may grow again. */
+const GROWTH_SETTLE_MS = 1000;
+
+export interface PageturnProps {
+  chapters: ParsedChapter[];
+  themeColors: ThemeColors;
+  preferences: { fontSize: number; fontFamily?: string };
+  initialPosition?: ReadingPosition | null;
+  onPositionChange?: (position: ReadingPosition) => void;
+  onChapterChange?: (index: number, title: string) => void;
+  onTap?: () => void;
+  onScrollBegin?: () => void;
+  renderChapterSeparator?: (chapterIndex: number) => React.ReactNode;
+  onVisibleSeparatorChange?: (chapterIndex: number | null) => void;
+  testID?: string;
+}
+
+type Item =
+  | { kind: 'chapter'; key: string; chapter: ParsedChapter }
+  | { kind: 'separator'; key: string; chapterIndex: number };
+
+interface Layout {
+  top: number;
+  height: number;
+}
+
+export const chapterKey = (index: number) => `ch-${index}`;
+export const separatorKey = (index: number) => `sep-${index}`;
+
+export function initialWindow(startChapter: number, chapterCount: number): { first: number; last: number } {
+  if (chapterCount <= 0) return { first: 0, last: -1 };
+  return { first: Math.max(0, startChapter - 2), last: Math.min(chapterCount - 1, startChapter + 3) };
+}
+
+function buildItems(chapters: ParsedChapter[], first: number, last: number): Item[] {
+  const items: Item[] = [];
+  for (let i = first; i <= last; i++) {
+    const chapter = chapters[i];
+    if (!chapter) continue;
+    items.push({ kind: 'chapter', key: chapterKey(i), chapter });
+    if (i < last) items.push({ kind: 'separator', key: separatorKey(i), chapterIndex: i });
+  }
+  return items;
+}
+
+const clamp01 = (value: number) => (Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0);
+
+interface ChapterViewProps {
+  chapter: ParsedChapter;
+  itemKey: string;
+  typography: ReaderTypography;
+  textColor: string;
+  onItemLayout: (key: string, event: LayoutChangeEvent) => void;
+  setItemRef: (key: string, node: unknown) => void;
+}
+
+const ChapterView = memo(function ChapterView({ chapter, itemKey, typography, textColor, onItemLayout, setItemRef }: ChapterViewProps) {
+  const family = typography.fontFamily ?? 'default';
+  const paragraphStyle = [styles.paragraph, typography.paragraph, { color: textColor, fontFamily: typography.fontFamily }];
+  const headingStyle = [styles.heading, typography.heading, { color: textColor, fontFamily: typography.fontFamily }];
+  return (
+    <View
+      ref={(node) => setItemRef(itemKey, node)}
+      style={styles.chapter}
+      onLayout={(e) => onItemLayout(itemKey, e)}
+      testID={`reader-${itemKey}`}
+    >
+      {chapter.paragraphs.map((block, i) => (
+        // The family is part of each text's identity, so a font change creates them anew.
+        <Text key={`${i}-${family}`} selectable={false} style={block.type === 'heading' ? headingStyle : paragraphStyle}>
+          {block.text}
+        </Text>
+      ))}
+    </View>
+  );
+});
+
+interface SeparatorViewProps {
+  chapterIndex: number;
+  itemKey: string;
+  textColor: string;
+  custom: React.ReactNode;
+  onItemLayout: (key: string, event: LayoutChangeEvent) => void;
+  setItemRef: (key: string, node: unknown) => void;
+}
+
+function SeparatorView({ itemKey, textColor, custom, onItemLayout, setItemRef }: SeparatorViewProps) {
+  return (
+    <View ref={(node) => setItemRef(itemKey, node)} onLayout={(e) => onItemLayout(itemKey, e)} testID={`reader-${itemKey}`}>
+      {custom != null && custom !== false ? (
+        custom
+      ) : (
+        <View style={styles.separator}>
+          <View style={[styles.separatorLine, { backgroundColor: withAlpha(textColor, '20') }]} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** A measured item far from the screen: an empty view of exactly its height. */
+function PlaceholderView({ itemKey, height, onItemLayout, setItemRef }: {
+  itemKey: string;
+  height: number;
+  onItemLayout: (key: string, event: LayoutChangeEvent) => void;
+  setItemRef: (key: string, node: unknown) => void;
+}) {
+  return <View ref={(node) => setItemRef(itemKey, node)} style={{ height }} onLayout={(e) => onItemLayout(itemKey, e)} testID={`reader-${itemKey}`} />;
+}
+
+type DrawnBand = { from: string; to: string } | null;
+
+/**
+ * One continuous column of chapters. Only a window of chapters around the reading point is in
+ * the list; it grows by three at either end as the reader nears it, and what is added above
+ * never moves the text on screen.
+ */
+export function Pageturn(props: PageturnProps) {
+  const { chapters, themeColors, preferences, initialPosition, renderChapterSeparator, testID } = props;
+  const latestProps = useRef(props);
+  latestProps.current = props;
+
+  // Fixed for the life of the view: a new position means a new view.
+  const start = useRef<{ chapter: number; progression: number; restoreNeeded: boolean } | null>(null);
+  if (start.current === null) {
+    const count = chapters.length;
+    const rawChapter = initialPosition?.chapterIndex ?? 0;
+    const chapter = count > 0 && Number.isInteger(rawChapter) ? Math.min(count - 1, Math.max(0, rawChapter)) : 0;
+    const progression = clamp01(initialPosition?.intraChapterProgression ?? 0);
+    start.current = { chapter, progression, restoreNeeded: count > 0 && (chapter > 0 || progression > PROGRESSION_EPSILON) };
+  }
+  const startChapter = start.current.chapter;
+  const startProgression = start.current.progression;
+  const restoreNeeded = start.current.restoreNeeded;
+
+  const [windowRange, setWindowRange] = useState(() => initialWindow(startChapter, chapters.length));
+  const windowRef = useRef(windowRange);
+  const [shown, setShown] = useState(!restoreNeeded);
+  // The measured items near the screen, by key (null: draw everything). Items outside are drawn
+  // as empty views of their measured height, so swapping them never moves the text.
+  const [drawn, setDrawn] = useState<DrawnBand>(null);
+  const drawnRef = useRef<DrawnBand>(null);
+  const pendingRelayoutPoint = useRef<{ key: string; fraction: number } | null>(null);
+
+  const items = useMemo(() => buildItems(chapters, windowRange.first, windowRange.last), [chapters, windowRange]);
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+
+  const heights = useRef(new Map<string, number>());
+  const layoutCache = useRef<Map<string, Layout> | null>(null);
+  const itemNodes = useRef(new Map<string, unknown>());
+  const scrollRef = useRef<ScrollView>(null);
+  const contentHeight = useRef(0);
+  const viewportHeight = useRef(0);
+  const scrollY = useRef(0);
+  const currentChapter = useRef(startChapter);
+  const restored = useRef(false);
+  const userScrolled = useRef(false);
+  const safetyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const lastSeparator = useRef<number | null>(null);
+  // While added items are not measured yet, the content height is stale: do not grow again.
+  const growingBelow = useRef<number | null>(null);
+  const growingAbove = useRef<number | null>(null);
+  const pendingAnchor = useRef<{ key: string; contentTop: number } | null>(null);
+  const reanchor = useRef<{ point: { key: string; fraction: number }; until: number } | null>(null);
+  const unmounted = useRef(false);
+
+  const invalidateLayouts = () => {
+    layoutCache.current = null;
+  };
+
+  /** Tops follow from the heights in list order, so they stay right when items above change. */
+  const layoutOf = (key: string): Layout | undefined => {
+    if (layoutCache.current === null) {
+      const map = new Map<string, Layout>();
+      let top = LIST_PADDING_TOP;
+      for (const item of itemsRef.current) {
+        const height = heights.current.get(item.key);
+        if (height === undefined) break; // everything below an unmeasured item is unknown
+        map.set(item.key, { top, height });
+        top += height;
+      }
+      layoutCache.current = map;
+    }
+    return layoutCache.current.get(key);
+  };
+
+  const allMeasured = () => itemsRef.current.every((item) => heights.current.has(item.key));
+
+  const scrollToOffset = (y: number) => {
+    scrollRef.current?.scrollTo({ x: 0, y, animated: false });
+    scrollY.current = y;
+  };
+
+  const attemptRestore = () => {
+    if (restored.current || !restoreNeeded) return;
+    const layout = layoutOf(chapterKey(startChapter));
+    if (!layout) return;
+    const useIntra = startProgression > PROGRESSION_EPSILON;
+    const target = layout.top + (useIntra ? startProgression * layout.height : 0);
+    if (target > contentHeight.current && contentHeight.current > 0) return;
+    restored.current = true;
+    logger.log(
+      'Position restore: scrolling to offset',
+      Math.round(target),
+      'chapter',
+      startChapter,
+      'intra',
+      useIntra ? startProgression : 'none',
+    );
+    scrollToOffset(target);
+    requestAnimationFrame(() => {
+      if (safetyTimer.current) clearTimeout(safetyTimer.current);
+      safetyTimer.current = null;
+      if (!unmounted.current) setShown(true);
+    });
+  };
+
+  /** The item under the top of the screen and how far into it the screen's top lies. */
+  const readingPoint = (): { key: string; fraction: number } | null => {
+    const y = scrollY.current;
+    for (const item of itemsRef.current) {
+      const layout = layoutOf(item.key);
+      if (!layout) return null;
+      if (y < layout.top + layout.height || item === itemsRef.current[itemsRef.current.length - 1]) {
+        return { key: item.key, fraction: layout.height > 0 ? clamp01((y - layout.top) / layout.height) : 0 };
+      }
+    }
+    return null;
+  };
+
+  const scrollToPoint = (point: { key: string; fraction: number }) => {
+    const layout = layoutOf(point.key);
+    if (!layout) return;
+    const target = layout.top + point.fraction * layout.height;
+    if (Math.abs(target - scrollY.current) > 0.5) scrollToOffset(target);
+  };
+
+  const applyReanchor = () => {
+    const pending = reanchor.current;
+    if (!pending) return;
+    if (Date.now() > pending.until) {
+      reanchor.current = null;
+      return;
+    }
+    scrollToPoint(pending.point);
+  };
+
+  const onItemLayout = useCallback((key: string, event: LayoutChangeEvent) => {
+    const height = measuredHeight(event);
+    if (heights.current.get(key) === height) return;
+    heights.current.set(key, height);
+    invalidateLayouts();
+    if (allMeasured()) {
+      growingBelow.current = null;
+      growingAbove.current = null;
+    }
+    attemptRestore();
+    applyReanchor();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const setItemRef = useCallback((key: string, node: unknown) => {
+    if (node) itemNodes.current.set(key, node);
+    else itemNodes.current.delete(key);
+  }, []);
+
+  const onContentSizeChange = (_w: number, h: number) => {
+    if (h === contentHeight.current) return;
+    contentHeight.current = h;
+    attemptRestore();
+  };
+
+  // The safety net: show the list wherever it stands if the start chapter never lays out.
+  useEffect(() => {
+    if (restoreNeeded && !restored.current && safetyTimer.current === null) {
+      safetyTimer.current = setTimeout(() => {
+        safetyTimer.current = null;
+        if (!unmounted.current) setShown(true);
+      }, RESTORE_SAFETY_MS);
+    }
+    return () => {
+      unmounted.current = true;
+      if (safetyTimer.current) clearTimeout(safetyTimer.current);
+      safetyTimer.current = null;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    prepareScrollNode((scrollRef.current as unknown as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.());
+  }, []);
+
+  // Chapters added above (or items swapped for placeholders): where the platform does not keep
+  // the content in place itself, move the offset by the anchor's shift, before the frame is painted.
+  useLayoutEffect(() => {
+    const anchor = pendingAnchor.current;
+    pendingAnchor.current = null;
+    invalidateLayouts();
+    if (!anchor) return;
+    const scrollNode = (scrollRef.current as unknown as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.();
+    const after = contentTopOf(itemNodes.current.get(anchor.key), scrollNode);
+    if (after === null) return;
+    const delta = after - anchor.contentTop;
+    scrollByDelta(scrollNode, delta);
+    scrollY.current += delta;
+  }, [windowRange, drawn]);
+
+  const typography = useMemo(
+    () => computeTypography(preferences.fontSize, preferences.fontFamily),
+    [preferences.fontSize, preferences.fontFamily],
+  );
+
+  /** After a re-layout of every item: put the remembered line back at the top of the screen. */
+  const settleAt = (point: { key: string; fraction: number }) => {
+    if (drawnRef.current !== null) {
+      // Placeholders keep heights from before the change: draw everything, then settle.
+      pendingRelayoutPoint.current = point;
+      drawnRef.current = null;
+      setDrawn(null);
+      return;
+    }
+    const now = measureNow(itemNodes.current);
+    if (now) {
+      for (const [key, height] of now) heights.current.set(key, height);
+      invalidateLayouts();
+      scrollToPoint(point);
+    } else {
+      reanchor.current = { point, until: Date.now() + REANCHOR_WINDOW_MS };
+    }
+  };
+
+  // A font change re-lays out every chapter; keep the line at the top of the screen in place.
+  const lastTypography = useRef(typography);
+  useLayoutEffect(() => {
+    if (lastTypography.current === typography) return;
+    lastTypography.current = typography;
+    if (restoreNeeded && !restored.current) return; // the restore puts it in place anyway
+    const point = readingPoint(); // still from the heights before the change
+    if (point) settleAt(point);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [typography]);
+
+  useLayoutEffect(() => {
+    const point = pendingRelayoutPoint.current;
+    pendingRelayoutPoint.current = null;
+    if (point && drawn === null) settleAt(point);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [drawn]);
+
+  const updateBand = (y: number, V: number) => {
+    if (!(V > 0) || pendingRelayoutPoint.current || reanchor.current) return;
+    const low = y - BAND_SCREENS * V;
+    const high = y + V + BAND_SCREENS * V;
+    let from: string | null = null;
+    let to: string | null = null;
+    for (const item of itemsRef.current) {
+      const layout = layoutOf(item.key);
+      if (!layout) break;
+      if (layout.top + layout.height > low && layout.top < high) {
+        if (from === null) from = item.key;
+        to = item.key;
+      }
+    }
+    if (from === null || to === null) return;
+    const current = drawnRef.current;
+    if (current && current.from === from && current.to === to) return;
+    // Swapped items keep their exact height; where the platform does not hold the text in
+    // place itself, hold it here too, in case a height was off by a fraction.
+    if (!KEEPS_POSITION_NATIVELY && !pendingAnchor.current) {
+      const point = readingPoint();
+      const scrollNode = (scrollRef.current as unknown as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.();
+      const contentTop = point ? contentTopOf(itemNodes.current.get(point.key), scrollNode) : null;
+      if (point && contentTop !== null) pendingAnchor.current = { key: point.key, contentTop };
+    }
+    drawnRef.current = { from, to };
+    setDrawn(drawnRef.current);
+  };
+
+  const grow = (y: number, H: number, V: number) => {
+    const count = latestProps.current.chapters.length;
+    const { first, last } = windowRef.current;
+    let nextFirst = first;
+    let nextLast = last;
+    const now = Date.now();
+    const settled = (since: number | null) => since === null || now - since > GROWTH_SETTLE_MS;
+    if (settled(growingBelow.current) && H - y - V < GROW_BELOW_WITHIN && last < count - 1) {
+      nextLast = Math.min(count - 1, last + GROW_STEP);
+      growingBelow.current = now;
+    }
+    if (settled(growingAbove.current) && y < GROW_ABOVE_WITHIN && first > 0) {
+      nextFirst = Math.max(0, first - GROW_STEP);
+      growingAbove.current = now;
+      if (!KEEPS_POSITION_NATIVELY) {
+        const key = chapterKey(first);
+        const scrollNode = (scrollRef.current as unknown as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.();
+        const contentTop = contentTopOf(itemNodes.current.get(key), scrollNode);
+        if (contentTop !== null) pendingAnchor.current = { key, contentTop };
+      }
+    }
+    if (nextFirst === first && nextLast === last) return;
+    windowRef.current = { first: nextFirst, last: nextLast };
+    setWindowRange(windowRef.current);
+  };
+
+  const report = (y: number, H: number, V: number) => {
+    const current = latestProps.current;
+    if (current.chapters.length === 0) return;
+    const middle = y + V / 2;
+    for (const item of itemsRef.current) {
+      if (item.kind !== 'chapter') continue;
+      const layout = layoutOf(item.key);
+      if (layout && layout.top <= middle && middle < layout.top + layout.height) {
+        if (item.chapter.index !== currentChapter.current) {
+          currentChapter.current = item.chapter.index;
+          current.onChapterChange?.(item.chapter.index, item.chapter.title ?? '');
+        }
+        break;
+      }
+    }
+    if (current.onPositionChange && H > 0) {
+      const layout = layoutOf(chapterKey(currentChapter.current));
+      const intra = layout && layout.height > 0 ? clamp01((y - layout.top) / layout.height) : 0;
+      current.onPositionChange({
+        chapterIndex: currentChapter.current,
+        scrollOffset: y,
+        contentHeight: H,
+        progression: y / H,
+        intraChapterProgression: intra,
+      });
+    }
+    if (current.onVisibleSeparatorChange) {
+      let visible: number | null = null;
+      for (const item of itemsRef.current) {
+        if (item.kind !== 'separator') continue;
+        const layout = layoutOf(item.key);
+        if (layout && layout.top < y + V && layout.top + layout.height > y) {
+          visible = item.chapterIndex;
+          break;
+        }
+      }
+      if (visible !== lastSeparator.current) {
+        lastSeparator.current = visible;
+        logger.log('[MREC] visibleSeparator changed:', visible);
+        current.onVisibleSeparatorChange(visible);
+      }
+    }
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const y = contentOffset.y;
+    const H = contentSize.height;
+    const V = layoutMeasurement.height || viewportHeight.current;
+    scrollY.current = y;
+    if (H > 0) contentHeight.current = H;
+    if (V > 0) viewportHeight.current = V;
+    grow(y, H, V);
+    updateBand(y, V);
+    if (!userScrolled.current) return;
+    report(y, H, V);
+  };
+
+  const onDragStart = () => {
+    reanchor.current = null;
+    if (restoreNeeded && !restored.current) return;
+    userScrolled.current = true;
+    latestProps.current.onScrollBegin?.();
+  };
+
+  const gestures = useReaderGestures({ onTap: () => latestProps.current.onTap?.(), onDragStart });
+
+  const textColor = themeColors.textColor;
+  const separators = useMemo(() => {
+    const map = new Map<number, React.ReactNode>();
+    if (!renderChapterSeparator) return map;
+    for (const item of items) if (item.kind === 'separator') map.set(item.chapterIndex, renderChapterSeparator(item.chapterIndex));
+    return map;
+  }, [items, renderChapterSeparator]);
+
+  const drawnRange = (() => {
+    if (!drawn) return { from: 0, to: items.length - 1 };
+    const from = items.findIndex((item) => item.key === drawn.from);
+    const to = items.findIndex((item) => item.key === drawn.to);
+    return from < 0 || to < 0 ? { from: 0, to: items.length - 1 } : { from, to };
+  })();
+
+  return (
+    <ScrollView
+      ref={scrollRef}
+      testID={testID ?? 'reader-list'}
+      style={[styles.list, { backgroundColor: themeColors.backgroundColor, opacity: shown ? 1 : 0 }]}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator={false}
+      decelerationRate={0}
+      scrollEventThrottle={SCROLL_EVENT_THROTTLE_MS}
+      scrollsToTop={false}
+      removeClippedSubviews={false}
+      maintainVisibleContentPosition={KEEPS_POSITION_NATIVELY ? { minIndexForVisible: 0 } : undefined}
+      onScroll={onScroll}
+      // The last position of a drag must count even when the throttle swallowed it.
+      onScrollEndDrag={onScroll}
+      onMomentumScrollEnd={onScroll}
+      onContentSizeChange={onContentSizeChange}
+      onLayout={(e) => {
+        viewportHeight.current = e.nativeEvent.layout.height;
+      }}
+      {...gestures}
+    >
+      {items.map((item, index) => {
+        const height = heights.current.get(item.key);
+        if (height !== undefined && (index < drawnRange.from || index > drawnRange.to)) {
+          return <PlaceholderView key={item.key} itemKey={item.key} height={height} onItemLayout={onItemLayout} setItemRef={setItemRef} />;
+        }
+        return item.kind === 'chapter' ? (
+          <ChapterView
+            key={item.key}
+            itemKey={item.key}
+            chapter={item.chapter}
+            typography={typography}
+            textColor={textColor}
+            onItemLayout={onItemLayout}
+            setItemRef={setItemRef}
+          />
+        ) : (
+          <SeparatorView
+            key={item.key}
+            itemKey={item.key}
+            chapterIndex={item.chapterIndex}
+            textColor={textColor}
+            custom={separators.get(item.chapterIndex)}
+            onItemLayout={onItemLayout}
+            setItemRef={setItemRef}
+          />
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { paddingTop: LIST_PADDING_TOP, paddingBottom: LIST_PADDING_BOTTOM },
+  chapter: { paddingHorizontal: CHAPTER_PADDING_HORIZONTAL, paddingVertical: CHAPTER_PADDING_VERTICAL },
+  paragraph: {},
+  heading: { fontWeight: '700', textAlign: 'center' },
+  separator: { minHeight: SEPARATOR_MIN_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  separatorLine: { width: 60, height: 2, borderRadius: 1 },
+});

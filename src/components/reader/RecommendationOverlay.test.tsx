@@ -1,0 +1,114 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { backButtonHandlerCount, pressBackButton } from '../../platform/backButton.node';
+import { resetScreenCapture, screenCaptureBlocks } from '../../platform/screenCapture.node';
+import { AnalyticsService } from '../../services/AnalyticsService';
+import { ThemeProvider } from '../../theme';
+import { i18nReady } from '../../utils/i18n';
+import { RecommendationOverlay, shuffled, type RecommendationBook } from './RecommendationOverlay';
+
+beforeAll(() => i18nReady);
+
+const books: RecommendationBook[] = [
+  { id: 1, title: 'Alpha', cover_url: 'https://example.test/a.png', synopsis: 'First synopsis', chapters: 12 },
+  { id: 2, title: 'Bravo', cover_url: null, synopsis: null, chapters: null },
+  { id: 3, title: null, cover_url: '', synopsis: 'Third', chapters: 40 },
+];
+
+let actions: [string, Record<string, unknown> | undefined][];
+beforeEach(() => {
+  resetScreenCapture();
+  actions = [];
+  jest.spyOn(AnalyticsService, 'logRecommendationAction').mockImplementation(async (action, params) => {
+    actions.push([action, params]);
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** A random source that plays back the given values. */
+const sequence = (...values: number[]) => {
+  let i = 0;
+  return () => values[i++ % values.length];
+};
+
+async function renderOverlay(visible: boolean, random = sequence(0.99)) {
+  const handlers = { onReadBook: jest.fn(), onQuit: jest.fn(), onKeepReading: jest.fn() };
+  const ui = (v: boolean) => (
+    <ThemeProvider>
+      <RecommendationOverlay visible={v} books={books} random={random} {...handlers} />
+    </ThemeProvider>
+  );
+  const utils = await render(ui(visible));
+  await act(async () => undefined);
+  return { ...utils, handlers, show: (v: boolean) => utils.rerender(ui(v)) };
+}
+
+describe('recommendation overlay', () => {
+  it('shuffles Fisher–Yates style', () => {
+    // random() = 0 always swaps position i with 0: [a,b,c] → i=2: [c,b,a] → i=1: [b,c,a]
+    expect(shuffled(['a', 'b', 'c'], () => 0)).toEqual(['b', 'c', 'a']);
+    expect(shuffled(['a', 'b', 'c'], () => 0.999)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('draws nothing while hidden; each opening shuffles anew, selects the first and logs "shown"', async () => {
+    const { show } = await renderOverlay(false, sequence(0, 0, 0.999, 0.999));
+    expect(screen.queryByTestId('recommendation-overlay')).toBeNull();
+    expect(actions).toEqual([]);
+    await show(true);
+    expect(screen.getByTestId('recommendation-title').props.children).toBe('Bravo');
+    expect(actions).toEqual([['shown', { books_count: 3 }]]);
+    await show(false);
+    await show(true);
+    expect(screen.getByTestId('recommendation-title').props.children).toBe('Alpha');
+    expect(actions.filter(([a]) => a === 'shown')).toHaveLength(2);
+  });
+
+  it('shows the selected book: a missing cover by its initial or "?", no chapter row without a count', async () => {
+    await renderOverlay(true); // 0.99 keeps the order: Alpha, Bravo, (untitled)
+    expect(screen.getByText('12 Chapters')).toBeTruthy();
+    expect(screen.getByText('First synopsis')).toBeTruthy();
+    expect(screen.getByText('B')).toBeTruthy();
+    expect(screen.getByText('?')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('recommendation-cover-1'));
+    expect(screen.getByTestId('recommendation-title').props.children).toBe('Bravo');
+    expect(screen.queryByText(/Chapters$/)).toBeNull();
+    expect(actions[actions.length - 1]).toEqual(['cover_tap', { book_id: 2, book_title: 'Bravo', position: 1 }]);
+  });
+
+  it('"Read It", "Quit" and "Keep Reading" log their actions and call the reader', async () => {
+    const { handlers } = await renderOverlay(true);
+    await fireEvent.press(screen.getByTestId('recommendation-cover-2'));
+    await fireEvent.press(screen.getByTestId('recommendation-read'));
+    expect(handlers.onReadBook).toHaveBeenCalledWith(books[2]);
+    await fireEvent.press(screen.getByTestId('recommendation-quit'));
+    await fireEvent.press(screen.getByTestId('recommendation-keep-reading'));
+    expect(handlers.onQuit).toHaveBeenCalledTimes(1);
+    expect(handlers.onKeepReading).toHaveBeenCalledTimes(1);
+    expect(actions.slice(-3)).toEqual([
+      ['read', { book_id: 3, book_title: '' }],
+      ['quit', undefined],
+      ['keep_reading', undefined],
+    ]);
+  });
+
+  it('the back button keeps reading while open, and is left alone while hidden', async () => {
+    const { handlers, show } = await renderOverlay(true);
+    expect(pressBackButton()).toBe(true);
+    expect(handlers.onKeepReading).toHaveBeenCalledTimes(1);
+    expect(actions[actions.length - 1]).toEqual(['keep_reading', undefined]);
+    await show(false);
+    expect(backButtonHandlerCount()).toBe(0);
+  });
+
+  it('blocks screen capture for as long as it exists, under "recommendation" while visible', async () => {
+    const { show, unmount } = await renderOverlay(false);
+    await act(async () => undefined);
+    expect([...screenCaptureBlocks]).toEqual(['default']);
+    await show(true);
+    await act(async () => undefined);
+    expect([...screenCaptureBlocks]).toEqual(['recommendation']);
+    await unmount();
+    await act(async () => undefined);
+    expect([...screenCaptureBlocks]).toEqual([]);
+  });
+});

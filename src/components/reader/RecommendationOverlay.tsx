@@ -1,0 +1,224 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Feather } from '@expo/vector-icons';
+import { backButton } from '../../platform/backButton';
+import { ImageView } from '../../platform/ImageView';
+import { screenCapture } from '../../platform/screenCapture';
+import { AnalyticsService } from '../../services/AnalyticsService';
+import { useTheme } from '../../theme';
+import { useTranslation } from '../../utils/i18n';
+
+const USE_NATIVE_DRIVER = Platform.OS !== 'web';
+/** The key capture is blocked under while the overlay is hidden. */
+const HIDDEN_CAPTURE_KEY = 'default';
+const VISIBLE_CAPTURE_KEY = 'recommendation';
+
+export interface RecommendationBook {
+  id: string | number;
+  title?: string | null;
+  cover_url?: string | null;
+  url?: string | null;
+  synopsis?: string | null;
+  chapters?: number | null;
+}
+
+export interface RecommendationOverlayProps<B extends RecommendationBook = RecommendationBook> {
+  visible: boolean;
+  books: B[];
+  onReadBook: (book: B) => void;
+  onQuit: () => void;
+  onKeepReading: () => void;
+  /** For tests: the random source of the shuffle. */
+  random?: () => number;
+}
+
+/** Fisher–Yates on a copy. */
+export function shuffled<T>(items: readonly T[], random: () => number = Math.random): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+const bookTitle = (book: RecommendationBook) => (typeof book.title === 'string' ? book.title : '');
+
+export function RecommendationOverlay<B extends RecommendationBook>({
+  visible,
+  books,
+  onReadBook,
+  onQuit,
+  onKeepReading,
+  random,
+}: RecommendationOverlayProps<B>) {
+  const { colors } = useTheme();
+  const { t } = useTranslation();
+  const insets = useSafeAreaInsets();
+  const [order, setOrder] = useState<B[]>([]);
+  const [selected, setSelected] = useState(0);
+  const opacity = useRef(new Animated.Value(0)).current;
+  const keepReadingRef = useRef(onKeepReading);
+  keepReadingRef.current = onKeepReading;
+
+  const open = visible && books.length > 0;
+
+  // A new order and the first book selected at every opening (and when the list changes).
+  useEffect(() => {
+    if (!open) return;
+    setOrder(shuffled(books, random));
+    setSelected(0);
+    void AnalyticsService.logRecommendationAction('shown', { books_count: books.length });
+    opacity.setValue(0);
+    Animated.timing(opacity, { toValue: 1, duration: 250, useNativeDriver: USE_NATIVE_DRIVER }).start();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open, books]);
+
+  // Capture stays blocked for as long as the reader is open; the key tells the two states apart.
+  // The new key is taken before the old one is let go, so there is no gap between them.
+  const captureKey = useRef<string | null>(null);
+  useEffect(() => {
+    const key = visible ? VISIBLE_CAPTURE_KEY : HIDDEN_CAPTURE_KEY;
+    const previous = captureKey.current;
+    captureKey.current = key;
+    void screenCapture.prevent(key).then(() => (previous && previous !== key ? screenCapture.allow(previous) : undefined));
+  }, [visible]);
+  useEffect(
+    () => () => {
+      if (captureKey.current) void screenCapture.allow(captureKey.current);
+    },
+    [],
+  );
+
+  useEffect(() => {
+    if (!open) return;
+    return backButton.subscribe(() => {
+      void AnalyticsService.logRecommendationAction('keep_reading');
+      keepReadingRef.current();
+      return true;
+    });
+  }, [open]);
+
+  if (!open || order.length === 0) return null;
+  const book = order[Math.min(selected, order.length - 1)];
+
+  return (
+    <Animated.View
+      testID="recommendation-overlay"
+      style={[
+        styles.layer,
+        { backgroundColor: colors.background, opacity, paddingTop: insets.top + 20, paddingBottom: insets.bottom + 10 },
+      ]}
+    >
+      <Text style={[styles.heading, { color: colors.text }]}>{t('reader.recommendation.title')}</Text>
+      <View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.covers}>
+          {order.map((item, position) => {
+            const isSelected = position === selected;
+            const size = isSelected ? styles.coverSelected : styles.cover;
+            const title = bookTitle(item);
+            return (
+              <Pressable
+                key={String(item.id)}
+                testID={`recommendation-cover-${position}`}
+                accessibilityRole="button"
+                accessibilityState={{ selected: isSelected }}
+                onPress={() => {
+                  setSelected(position);
+                  void AnalyticsService.logRecommendationAction('cover_tap', { book_id: item.id, book_title: title, position });
+                }}
+                style={styles.coverSlot}
+              >
+                {item.cover_url ? (
+                  <ImageView uri={item.cover_url} style={[size, styles.coverImage]} fit="cover" />
+                ) : (
+                  <View style={[size, styles.coverImage, styles.initialBox, { backgroundColor: colors.surface }]}>
+                    <Text style={[styles.initial, { color: colors.text }]}>{title ? title.charAt(0) : '?'}</Text>
+                  </View>
+                )}
+                <View style={[styles.selectedBar, { backgroundColor: isSelected ? colors.primary : 'transparent' }]} />
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+
+      <Text style={[styles.title, { color: colors.text }]} numberOfLines={2} testID="recommendation-title">
+        {bookTitle(book)}
+      </Text>
+      {typeof book.chapters === 'number' ? (
+        <View style={styles.chaptersRow}>
+          <Feather name="book-open" size={16} color={colors.textSecondary} />
+          <Text style={[styles.chapters, { color: colors.textSecondary }]}>
+            {t('reader.recommendation.chapters', { count: book.chapters })}
+          </Text>
+        </View>
+      ) : null}
+      <ScrollView style={styles.synopsis} contentContainerStyle={styles.synopsisContent}>
+        {book.synopsis ? <Text style={[styles.synopsisText, { color: colors.text }]}>{book.synopsis}</Text> : null}
+      </ScrollView>
+
+      <Pressable
+        testID="recommendation-read"
+        accessibilityRole="button"
+        onPress={() => {
+          void AnalyticsService.logRecommendationAction('read', { book_id: book.id, book_title: bookTitle(book) });
+          onReadBook(book);
+        }}
+        style={({ pressed }) => [styles.readButton, { backgroundColor: colors.primary }, pressed && styles.pressed]}
+      >
+        <Text style={styles.readLabel}>{t('reader.recommendation.read')}</Text>
+      </Pressable>
+      <View style={styles.secondaryRow}>
+        <Pressable
+          testID="recommendation-quit"
+          accessibilityRole="button"
+          onPress={() => {
+            void AnalyticsService.logRecommendationAction('quit');
+            onQuit();
+          }}
+          style={({ pressed }) => [styles.secondary, { backgroundColor: colors.surface, borderColor: colors.border }, pressed && styles.pressed]}
+        >
+          <Text style={[styles.secondaryLabel, { color: colors.text }]}>{t('reader.recommendation.quit')}</Text>
+        </Pressable>
+        <Pressable
+          testID="recommendation-keep-reading"
+          accessibilityRole="button"
+          onPress={() => {
+            void AnalyticsService.logRecommendationAction('keep_reading');
+            onKeepReading();
+          }}
+          style={({ pressed }) => [styles.secondary, { backgroundColor: colors.surface, borderColor: colors.border }, pressed && styles.pressed]}
+        >
+          <Text style={[styles.secondaryLabel, { color: colors.text }]}>{t('reader.recommendation.keepReading')}</Text>
+        </Pressable>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, paddingHorizontal: 20, zIndex: 800 },
+  heading: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
+  covers: { alignItems: 'flex-end', gap: 12, paddingVertical: 4 },
+  coverSlot: { alignItems: 'center' },
+  cover: { width: 80, height: 120 },
+  coverSelected: { width: 96, height: 144 },
+  coverImage: { borderRadius: 8, overflow: 'hidden' },
+  initialBox: { alignItems: 'center', justifyContent: 'center' },
+  initial: { fontSize: 36, fontWeight: 'bold' },
+  selectedBar: { width: 32, height: 3, borderRadius: 2, marginTop: 6 },
+  title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
+  chaptersRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 8 },
+  chapters: { fontSize: 14 },
+  synopsis: { flex: 1, marginTop: 12 },
+  synopsisContent: { paddingBottom: 12 },
+  synopsisText: { fontSize: 15, lineHeight: 22 },
+  readButton: { borderRadius: 12, paddingVertical: 14, alignItems: 'center', marginTop: 8 },
+  readLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  secondaryRow: { flexDirection: 'row', gap: 12, marginTop: 10 },
+  secondary: { flex: 1, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, paddingVertical: 12, alignItems: 'center' },
+  secondaryLabel: { fontSize: 15, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,15 @@
+// The Android hardware back button. Handlers registered later are asked first; a handler that
+// answers true consumes the press.
+import { BackHandler } from 'react-native';
+
+export interface BackButton {
+  /** Returns the unsubscribe function. */
+  subscribe(handler: () => boolean): () => void;
+}
+
+export const backButton: BackButton = {
+  subscribe(handler) {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+    return () => subscription.remove();
+  },
+};

@@ -1,0 +1,65 @@
+import React from 'react';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { AnalyticsService } from '../../services/AnalyticsService';
+import { BookService } from '../../services/BookService';
+import { LibraryService } from '../../services/LibraryService';
+import { ThemeProvider } from '../../theme';
+import { logger } from '../../utils/logger';
+import { BookLoadingScreen } from './BookLoadingScreen';
+
+const BOOK = { id: 12, title: 'Loading Test', url: 'https://example.test/12.epub', genre: 'Drama', created_at: '2024-01-01', cover_url: null };
+
+let navigation: { replace: jest.Mock; goBack: jest.Mock; canGoBack: () => boolean };
+beforeEach(async () => {
+  await LibraryService.clearAllData();
+  navigation = { replace: jest.fn(), goBack: jest.fn(), canGoBack: () => true };
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function renderLoading(initialLocator?: unknown) {
+  return render(
+    <ThemeProvider>
+      <BookLoadingScreen route={{ key: 'l', name: 'BookLoading', params: { book: BOOK, initialLocator } }} navigation={navigation as never} />
+    </ThemeProvider>,
+  );
+}
+
+describe('book loading screen', () => {
+  it('shows the book while it loads, logs "book_open" and replaces itself with the reader', async () => {
+    jest.spyOn(BookService, 'prepareBookForDownload').mockResolvedValue('file:///books/12.epub');
+    const opened = jest.spyOn(AnalyticsService, 'logBookOpened');
+    await LibraryService.saveReadingPosition(BOOK.id, '{"chapterIndex":2,"progression":0}');
+    await renderLoading();
+    expect(screen.getByText('Loading book...')).toBeTruthy();
+    expect(screen.getByText('Loading Test')).toBeTruthy();
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalled());
+    expect(navigation.replace).toHaveBeenCalledWith('Reader', {
+      bookPath: 'file:///books/12.epub',
+      book: BOOK,
+      initialLocator: { chapterIndex: 2, progression: 0 },
+    });
+    expect(opened).toHaveBeenCalledWith(BOOK, { source: 'library', has_saved_position: true });
+    expect(await LibraryService.isInReading(BOOK.id)).toBe(true);
+  });
+
+  it('goes back without a message when the file cannot be provided, reporting loadBook', async () => {
+    jest.spyOn(BookService, 'prepareBookForDownload').mockRejectedValue(new Error('Download failed'));
+    const recordError = jest.spyOn(logger, 'recordError');
+    await renderLoading();
+    await waitFor(() => expect(navigation.goBack).toHaveBeenCalledTimes(1));
+    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(recordError).toHaveBeenCalledWith(expect.any(Error), { context: 'loadBook', bookId: 12, isInLibrary: true });
+  });
+
+  it('left early, it finishes the library steps but does not open the reader', async () => {
+    let finish: (path: string) => void = () => undefined;
+    jest.spyOn(BookService, 'prepareBookForDownload').mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const { unmount } = await renderLoading();
+    await waitFor(() => expect(BookService.prepareBookForDownload).toHaveBeenCalled());
+    await unmount();
+    finish('file:///books/12.epub');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(await LibraryService.isInReading(BOOK.id)).toBe(true);
+  });
+});

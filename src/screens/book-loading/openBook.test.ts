@@ -1,0 +1,76 @@
+import { startAppBackend, type Backend } from '../../../test/backend';
+import { fileSystem } from '../../platform/fileSystem';
+import { BookStorageService } from '../../services/BookStorageService';
+import { LibraryService } from '../../services/LibraryService';
+import { configureSupabase, type Book } from '../../services/supabase';
+import { logger } from '../../utils/logger';
+import { createLocatorForChapter } from '../../utils/positions';
+import { prepareBookOpening } from './openBook';
+
+let backend: Backend;
+let demo: Book;
+
+beforeAll(async () => {
+  backend = await startAppBackend();
+  const [row] = await backend.sql<Book>(`select * from books where chapters between 20 and 40 order by id limit 1`);
+  demo = { ...row, id: Number(row.id) };
+});
+afterAll(async () => {
+  configureSupabase();
+  await backend.close();
+});
+beforeEach(async () => {
+  await LibraryService.clearAllData();
+  await BookStorageService.deleteBook(demo.id);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const ids = (entries: { id: unknown }[]) => entries.map((e) => e.id);
+
+describe('opening a book', () => {
+  it('puts a new book first in both lists, downloads it once, and passes no position', async () => {
+    const download = jest.spyOn(fileSystem, 'download');
+    const downloads = () => download.mock.calls.length;
+    await LibraryService.addToViewed({ ...demo, id: 999001 });
+    const progress = { inLibrary: false };
+    const opened = await prepareBookOpening(demo, undefined, progress);
+    expect(opened).toEqual({ bookPath: BookStorageService.getPermanentStoragePath(demo.id), initialLocator: undefined, hasSavedPosition: false });
+    expect((await fileSystem.getInfo(opened.bookPath)).size).toBeGreaterThan(1000);
+    expect(ids(await LibraryService.getAllViewedBooks())[0]).toBe(demo.id);
+    expect(ids(await LibraryService.getReadingBooks())).toEqual([demo.id]);
+    expect(progress.inLibrary).toBe(true);
+    expect(downloads()).toBe(1);
+
+    // On the device now: the next opening downloads nothing.
+    await prepareBookOpening(demo, undefined, { inLibrary: false });
+    expect(downloads()).toBe(1);
+  });
+
+  it('passes the stored position as a record; a deep-link locator wins without reading it', async () => {
+    const stored = { chapterIndex: 4, scrollOffset: 10, contentHeight: 100, progression: 0.1, intraChapterProgression: 0.3 };
+    await LibraryService.saveReadingPosition(demo.id, JSON.stringify(stored));
+    expect(await prepareBookOpening(demo, undefined, { inLibrary: false })).toMatchObject({ initialLocator: stored, hasSavedPosition: true });
+
+    const read = jest.spyOn(LibraryService, 'getReadingPosition');
+    const locator = createLocatorForChapter(3);
+    expect(await prepareBookOpening(demo, locator, { inLibrary: false })).toMatchObject({ initialLocator: locator, hasSavedPosition: false });
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('a stored position that is not JSON is reported and passes nothing, but counts as found', async () => {
+    await LibraryService.saveReadingPosition(demo.id, '{broken');
+    const recordError = jest.spyOn(logger, 'recordError');
+    expect(await prepareBookOpening(demo, undefined, { inLibrary: false })).toMatchObject({ initialLocator: undefined, hasSavedPosition: true });
+    expect(recordError).toHaveBeenCalledWith(expect.any(Error), { context: 'parseReadingPosition', bookId: demo.id });
+  });
+
+  it('a failed download raises; the book stays in both lists and no file is left', async () => {
+    const broken = { ...demo, url: `${backend.url}/files/books/missing.epub` };
+    const progress = { inLibrary: false };
+    await expect(prepareBookOpening(broken, undefined, progress)).rejects.toThrow();
+    expect(progress.inLibrary).toBe(true);
+    expect(ids(await LibraryService.getReadingBooks())).toEqual([demo.id]);
+    expect(ids(await LibraryService.getAllViewedBooks())).toEqual([demo.id]);
+    expect((await fileSystem.getInfo(BookStorageService.getPermanentStoragePath(demo.id))).exists).toBe(false);
+  });
+});

@@ -1,0 +1,49 @@
+// Where the reader's ads plug in: the chapter rectangles (through the list's separator inputs),
+// the interstitial schedule with its countdown, and the add-to-library prompt with the reading
+// time. Until those arrive this hook answers "no ads": plain separators, no overlays, and
+// nothing to wait for on the way out.
+import type React from 'react';
+import type { ReadingPosition } from '../../utils/positions';
+import type { ThemeColors } from '../../components/reader/readerThemes';
+
+export interface ReaderAdSlotInput {
+  book: { id: string | number; [column: string]: unknown };
+  themeColors: ThemeColors;
+  /** The banner hides while the bars or the recommendations are up. */
+  barsVisible: boolean;
+  recommendationOpen: boolean;
+  /** The chapter whose separator is nearest to the reading point, and the one on screen. */
+  adSeparatorChapter: number;
+  visibleSeparator: number | null;
+  setVisibleSeparator: (chapterIndex: number | null) => void;
+  /** The latest reported position, read when it is needed (never a copy). */
+  latestPosition: () => ReadingPosition | null;
+  showToast: (message: string) => void;
+}
+
+export interface ReaderAdSlots {
+  /** Given to the list only when chapter rectangles are enabled. */
+  renderChapterSeparator?: (chapterIndex: number) => React.ReactNode;
+  onVisibleSeparatorChange?: (chapterIndex: number | null) => void;
+  /** Drawn above the themed container: the "Ads in" countdown and the add-to-library banner. */
+  overlays: React.ReactNode;
+  /** The reader-ad check: on show and after "Keep Reading". */
+  startAdCheck: () => void;
+  /** The back handling: cancel the pending ad timer and hide the countdown. */
+  stopAdCheck: () => void;
+  /** "Quit" on the recommendations: a library interstitial if one is due, waited for. */
+  beforeQuit: () => Promise<void>;
+}
+
+const noop = () => undefined;
+
+export function useReaderAdSlots(_input: ReaderAdSlotInput): ReaderAdSlots {
+  return NO_ADS;
+}
+
+const NO_ADS: ReaderAdSlots = {
+  overlays: null,
+  startAdCheck: noop,
+  stopAdCheck: noop,
+  beforeQuit: async () => undefined,
+};
