@@ -1,7 +1,7 @@
-// The Android system navigation bar's colour and button style.
-// No navigation-bar library is installed and React Native itself offers no way to set them,
-// so on Android this is a no-op for now (with edge-to-edge the bar is transparent over the
-// reader's own background anyway). A library-backed binding replaces this body.
+// The Android system navigation bar. The app draws edge to edge, so the bar is transparent
+// over the screen's own background; what remains to choose is light or dark buttons.
+import * as ExpoNavigationBar from 'expo-navigation-bar';
+import { Platform } from 'react-native';
 
 export type NavigationBarButtons = 'light' | 'dark';
 
@@ -11,5 +11,13 @@ export interface NavigationBar {
 }
 
 export const navigationBar: NavigationBar = {
-  async setStyle() {},
+  async setStyle(_backgroundColor, buttons) {
+    if (Platform.OS !== 'android') return;
+    try {
+      // "dark" is a dark bar with light content.
+      ExpoNavigationBar.setStyle(buttons === 'light' ? 'dark' : 'light');
+    } catch {
+      // cosmetic only
+    }
+  },
 };

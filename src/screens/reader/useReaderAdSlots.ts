@@ -1,8 +1,8 @@
 // Where the reader's ads plug in: the chapter rectangles (through the list's separator inputs),
 // the interstitial schedule with its countdown, and the add-to-library prompt with the reading
-// time. Until those arrive this hook answers "no ads": plain separators, no overlays, and
-// nothing to wait for on the way out.
+// time. The reader sees only this interface; ./ads holds the pieces.
 import type React from 'react';
+import { useReaderAds } from './ads/useReaderAds';
 import type { ReadingPosition } from '../../utils/positions';
 import type { ThemeColors } from '../../components/reader/readerThemes';
 
@@ -35,15 +35,6 @@ export interface ReaderAdSlots {
   beforeQuit: () => Promise<void>;
 }
 
-const noop = () => undefined;
-
-export function useReaderAdSlots(_input: ReaderAdSlotInput): ReaderAdSlots {
-  return NO_ADS;
+export function useReaderAdSlots(input: ReaderAdSlotInput): ReaderAdSlots {
+  return useReaderAds(input);
 }
-
-const NO_ADS: ReaderAdSlots = {
-  overlays: null,
-  startAdCheck: noop,
-  stopAdCheck: noop,
-  beforeQuit: async () => undefined,
-};
