@@ -8,16 +8,11 @@
 //
 // Budgets: the two opening times within 20 % of each other; at most six chapters at open; the
 // first line on screen moves by at most 2 points while chapters are added above.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startBackend } from '../backend/src/index';
-import { serveStatic } from '../backend/src/static';
 import { launchBrowser, phoneContext } from '../e2e/helpers';
+import { maxJumpWhileAdding, showBars, userScrollTo, waitForText } from '../e2e/readerDriver';
+import { startWebApp } from '../e2e/webApp';
 
-const root = path.resolve(__dirname, '..');
 const runsArg = process.argv.find((a) => a.startsWith('--runs='));
 const RUNS = runsArg ? Math.max(1, Number(runsArg.slice('--runs='.length))) : 7;
 
@@ -32,25 +27,7 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function waitForText(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const list = document.querySelector('[data-testid="reader-list"]');
-      return !!list && getComputedStyle(list).opacity === '1' && !!list.querySelector('[data-testid^="reader-ch-"]');
-    },
-    undefined,
-    { timeout: 60000 },
-  );
-}
 
-async function showBars(page: Page): Promise<void> {
-  await page.waitForTimeout(250);
-  const opacity = await page.getByTestId('reader-bars').evaluate((n) => Number(getComputedStyle(n).opacity));
-  if (opacity === 1) return;
-  const box = (await page.getByTestId('reader-list').boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="reader-bars"]')!).opacity === '1');
-}
 
 async function leaveReader(page: Page): Promise<void> {
   await showBars(page);
@@ -63,17 +40,6 @@ async function leaveReader(page: Page): Promise<void> {
   await page.getByTestId('reader-screen').waitFor({ state: 'detached', timeout: 10000 });
 }
 
-/** A real wheel gesture (nothing is reported before one), then the offset itself. */
-async function userScrollTo(page: Page, y: number): Promise<void> {
-  const list = page.getByTestId('reader-list');
-  const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, 60);
-  await page.waitForTimeout(150);
-  await list.evaluate((node, top) => {
-    node.scrollTop = top;
-  }, y);
-}
 
 async function chapterTop(page: Page, index: number): Promise<number> {
   return page.getByTestId(`reader-ch-${index}`).evaluate((node) => {
@@ -118,45 +84,9 @@ async function measureOpen(page: Page, bookId: number): Promise<OpenMeasure> {
   return { ms: open.t1 - open.t0, chapters: open.chapters };
 }
 
-function maxJumpWhileAdding(page: Page, oldFirst: number): Promise<{ max: number; samples: number }> {
-  return page.evaluate(`new Promise((resolve) => {
-    const heading = document.querySelector('[data-testid="reader-ch-${oldFirst}"] div[dir="auto"]');
-    const baseline = heading.getBoundingClientRect().top;
-    let max = 0;
-    let samples = 0;
-    const started = performance.now();
-    function frame() {
-      max = Math.max(max, Math.abs(heading.getBoundingClientRect().top - baseline));
-      samples++;
-      if (performance.now() - started < 1500) requestAnimationFrame(frame);
-      else resolve({ max, samples });
-    }
-    requestAnimationFrame(frame);
-  })`) as Promise<{ max: number; samples: number }>;
-}
 
 async function main(): Promise<number> {
-  const backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir: null, databaseUrl: '', seed: true });
-  const outDir = mkdtempSync(path.join(tmpdir(), 'tarn-reader-bench-'));
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: root,
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_SUPABASE_URL: backend.url,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-      EXPO_PUBLIC_SITE_URL: backend.url,
-      EXPO_PUBLIC_COLLECTOR_URL: backend.url,
-      CI: '1',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) {
-    await backend.close();
-    rmSync(outDir, { recursive: true, force: true });
-    console.error('web export failed');
-    return 1;
-  }
-  const site = await serveStatic(outDir, 0);
+  const { backend, site, close } = await startWebApp({ env: { EXPO_PUBLIC_AD_SIM_FILL: 'none' }, quiet: true });
   const browser = await launchBrowser();
   try {
     const [book] = await backend.sql<{ id: string; title: string; chapters: number }>(
@@ -211,7 +141,7 @@ async function main(): Promise<number> {
       Math.min(...[...document.querySelectorAll('[data-testid^="reader-ch-"]')].map((n) => Number(n.getAttribute('data-testid')!.slice(10)))),
     );
     await userScrollTo(page, 150);
-    const jump = await maxJumpWhileAdding(page, firstBefore);
+    const jump = await maxJumpWhileAdding(page, firstBefore, 1500);
     const firstAfter = await page.evaluate(() =>
       Math.min(...[...document.querySelectorAll('[data-testid^="reader-ch-"]')].map((n) => Number(n.getAttribute('data-testid')!.slice(10)))),
     );
@@ -238,9 +168,7 @@ async function main(): Promise<number> {
     return maxMounted <= 6 && jump.max <= 2 && firstAfter < firstBefore ? 0 : 1;
   } finally {
     await browser.close();
-    await site.close();
-    await backend.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -1,3 +1,4 @@
+// Android and the web alike: expo-localization and Appearance both work under react-native-web.
 import { getLocales } from 'expo-localization';
 import { Appearance } from 'react-native';
 import type { ColorScheme, Device } from './types';

@@ -1,3 +1,4 @@
+// Android and the web alike: async-storage keeps its values in localStorage on the web.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { KeyValueStore } from './types';
 
