@@ -1,9 +1,0 @@
-// async-storage keeps its values in localStorage on the web.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { KeyValueStore } from './types';
-
-export const keyValueStore: KeyValueStore = {
-  getItem: (key) => AsyncStorage.getItem(key),
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  removeItem: (key) => AsyncStorage.removeItem(key),
-};
