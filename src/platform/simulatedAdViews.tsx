@@ -131,7 +131,6 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 3,
     overflow: 'hidden',
-    alignSelf: 'flex-start',
   },
   mrecBox: { width: MEDIUM_RECTANGLE_WIDTH, height: MEDIUM_RECTANGLE_HEIGHT },
   mrec: {
