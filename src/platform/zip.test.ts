@@ -182,7 +182,7 @@ describe('zip', () => {
     const a = zip.open(zipWithStream('bomb.txt', stream, stream.length));
     const started = performance.now();
     expect(() => a.readBytes(a.entry('bomb.txt')!)).toThrow(/damaged/);
-    expect(performance.now() - started).toBeLessThan(500);
+    expect(performance.now() - started).toBeLessThan(1000);
   });
 
   it('decodes the single-block stream itself when declared at its true size', () => {

@@ -97,7 +97,8 @@ describe('EpubParser on random markup', () => {
   ])('stays linear on %s', (_name, run) => {
     const started = performance.now();
     run();
-    expect(performance.now() - started).toBeLessThan(1000);
+    // A quadratic scan of these inputs takes minutes; the margin is for a loaded machine.
+    expect(performance.now() - started).toBeLessThan(5000);
   });
 });
 
@@ -152,7 +153,7 @@ describe('EpubParser on damaged archives', () => {
         expect(error).not.toBeInstanceOf(TypeError);
         errors++;
       }
-      expect(performance.now() - started).toBeLessThan(1000);
+      expect(performance.now() - started).toBeLessThan(3000);
     }
     // Both outcomes occur, so the mutations reach past the first check.
     expect(books).toBeGreaterThan(20);

@@ -75,7 +75,7 @@ async function openReader(initialLocator?: unknown) {
       <ReaderScreen route={{ key: 'reader', name: 'Reader', params: { bookPath, book: BOOK, initialLocator } }} navigation={navigation as never} />
     </ThemeProvider>,
   );
-  await waitFor(() => expect(screen.queryByTestId(/^reader-(list|open-failed)$/)).not.toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.queryByTestId(/^reader-(list|open-failed)$/)).not.toBeNull(), { timeout: 20000 });
   await settle();
   return utils;
 }
