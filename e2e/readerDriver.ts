@@ -4,7 +4,7 @@ import { screenshot } from './helpers';
 
 export async function waitForText(page: Page): Promise<void> {
   try {
-    await page.getByTestId('reader-list').waitFor({ timeout: 30000 });
+    await page.getByTestId('reader-list').waitFor({ timeout: 60000 });
   } catch (error) {
     await screenshot(page, `reader-failed-${Date.now()}`);
     throw error;

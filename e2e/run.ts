@@ -14,7 +14,7 @@ async function main(): Promise<number> {
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .map((f) => path.join(__dirname, f));
   const code = await new Promise<number>((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=2', ...files], {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
       cwd: path.resolve(__dirname, '..'),
       stdio: 'inherit',
       env: {

@@ -40,6 +40,7 @@ export const SCROLL_EVENT_THROTTLE_MS = 300;
 const PROGRESSION_EPSILON = 0.02;
 /** How long a font change keeps pulling the reading point back into place while items re-measure. */
 const REANCHOR_WINDOW_MS = 600;
+const RESTORE_REANCHOR_MS = 1500;
 /** Items are drawn within this many screen heights above and below the visible one (7 in all). */
 const BAND_SCREENS = 3;
 /** Longest wait for added items to be measured before the window may grow again. */
@@ -206,7 +207,7 @@ export function Pageturn(props: PageturnProps) {
   const growingBelow = useRef<number | null>(null);
   const growingAbove = useRef<number | null>(null);
   const pendingAnchor = useRef<{ key: string; contentTop: number } | null>(null);
-  const reanchor = useRef<{ point: { key: string; fraction: number }; until: number } | null>(null);
+  const reanchor = useRef<{ point: { key: string; fraction: number }; until: number; holdsBand?: boolean } | null>(null);
   const unmounted = useRef(false);
 
   const invalidateLayouts = () => {
@@ -253,6 +254,12 @@ export function Pageturn(props: PageturnProps) {
       useIntra ? startProgression : 'none',
     );
     scrollToOffset(target);
+    // Items above may still re-measure (late layout passes on a busy device): hold the place
+    // until the user scrolls or the window passes.
+    reanchor.current = {
+      point: { key: chapterKey(startChapter), fraction: useIntra ? startProgression : 0 },
+      until: Date.now() + RESTORE_REANCHOR_MS,
+    };
     requestAnimationFrame(() => {
       if (safetyTimer.current) clearTimeout(safetyTimer.current);
       safetyTimer.current = null;
@@ -370,7 +377,7 @@ export function Pageturn(props: PageturnProps) {
       invalidateLayouts();
       scrollToPoint(point);
     } else {
-      reanchor.current = { point, until: Date.now() + REANCHOR_WINDOW_MS };
+      reanchor.current = { point, until: Date.now() + REANCHOR_WINDOW_MS, holdsBand: true };
     }
   };
 
@@ -393,7 +400,7 @@ export function Pageturn(props: PageturnProps) {
   }, [drawn]);
 
   const updateBand = (y: number, V: number) => {
-    if (!(V > 0) || pendingRelayoutPoint.current || reanchor.current) return;
+    if (!(V > 0) || pendingRelayoutPoint.current || (reanchor.current?.holdsBand && Date.now() <= reanchor.current.until)) return;
     const low = y - BAND_SCREENS * V;
     const high = y + V + BAND_SCREENS * V;
     let from: string | null = null;
@@ -496,6 +503,8 @@ export function Pageturn(props: PageturnProps) {
     const y = contentOffset.y;
     const H = contentSize.height;
     const V = layoutMeasurement.height || viewportHeight.current;
+    // A scroll we did not make ends the hold on the restored place.
+    if (reanchor.current && !reanchor.current.holdsBand && Math.abs(y - scrollY.current) > 1) reanchor.current = null;
     scrollY.current = y;
     if (H > 0) contentHeight.current = H;
     if (V > 0) viewportHeight.current = V;
