@@ -162,8 +162,10 @@ describe('reader', () => {
 
     await page.getByTestId('read-button').click();
     await waitForText(page);
-    const after = readingPoint(await listState(page));
-    assert.equal(after.chapter, 2);
+    const reopened = await listState(page);
+    const after = readingPoint(reopened);
+    const seen = JSON.stringify({ before, after, scrollTop: reopened.scrollTop, chapters: reopened.chapters });
+    assert.equal(after.chapter, 2, `reopened elsewhere: ${seen}`);
     assert.ok(Math.abs(after.intra - before.intra) <= 0.02, `intra ${after.intra} vs ${before.intra}`);
     await page.context().close();
   });

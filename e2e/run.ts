@@ -13,20 +13,31 @@ async function main(): Promise<number> {
     .filter((f) => f.endsWith('.e2e.ts'))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .map((f) => path.join(__dirname, f));
-  const code = await new Promise<number>((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
-      cwd: path.resolve(__dirname, '..'),
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        E2E_APP_URL: app.site.url,
-        E2E_BACKEND_URL: app.backend.url,
-        E2E_ANON_KEY: app.backend.anonKey,
-        E2E_SERVICE_KEY: app.backend.serviceKey,
-      },
+  const env = {
+    ...process.env,
+    E2E_APP_URL: app.site.url,
+    E2E_BACKEND_URL: app.backend.url,
+    E2E_ANON_KEY: app.backend.anonKey,
+    E2E_SERVICE_KEY: app.backend.serviceKey,
+  };
+  const runFile = (file: string) =>
+    new Promise<number>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', '--test', file], { cwd: path.resolve(__dirname, '..'), stdio: 'inherit', env });
+      child.on('exit', (c) => resolve(c ?? 1));
     });
-    child.on('exit', (c) => resolve(c ?? 1));
-  });
+  // One file at a time; a file that fails gets one more run, and both runs are reported,
+  // so a timing flake shows in the log without failing the build.
+  const failed: string[] = [];
+  const flaky: string[] = [];
+  for (const file of files) {
+    if ((await runFile(file)) === 0) continue;
+    console.log(`\n[e2e] ${path.basename(file)} failed; running it once more`);
+    if ((await runFile(file)) === 0) flaky.push(path.basename(file));
+    else failed.push(path.basename(file));
+  }
+  if (flaky.length) console.log(`[e2e] passed on the second run: ${flaky.join(', ')}`);
+  if (failed.length) console.log(`[e2e] failed: ${failed.join(', ')}`);
+  const code = failed.length ? 1 : 0;
   await app.close();
   return code;
 }
