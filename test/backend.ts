@@ -29,3 +29,21 @@ export async function withReadsDenied<T>(backend: Backend, table: string, fn: ()
     await backend.sql(`grant select on public.${table} to anon`);
   }
 }
+
+/**
+ * Keeps a copy of `table` so a test file may change its rows: `restore` puts the copy back
+ * (call it before each test), `drop` removes the copy (call it in afterAll).
+ */
+export async function keepTableRows(backend: Backend, table: string): Promise<{ restore(): Promise<void>; drop(): Promise<void> }> {
+  const copy = `${table}_kept`;
+  await backend.sql(`create table ${copy} as select * from public.${table}`);
+  return {
+    async restore() {
+      await backend.sql(`delete from public.${table}`);
+      await backend.sql(`insert into public.${table} select * from ${copy}`);
+    },
+    async drop() {
+      await backend.sql(`drop table ${copy}`);
+    },
+  };
+}

@@ -1,4 +1,4 @@
-import { startTestBackend, type Backend } from '../../backend/testing';
+import { startAppBackend, type Backend } from '../../test/backend';
 import { crashReports, resetCrashReports } from '../platform/crashReporter.node';
 import { ReportService } from './ReportService';
 import { configureSupabase } from './supabase';
@@ -6,8 +6,7 @@ import { configureSupabase } from './supabase';
 let backend: Backend;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  configureSupabase(backend.url, backend.anonKey);
+  backend = await startAppBackend();
 }, 60000);
 
 afterAll(async () => {

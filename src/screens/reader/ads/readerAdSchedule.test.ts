@@ -1,4 +1,4 @@
-import { startAppBackend, type Backend } from '../../../../test/backend';
+import { keepTableRows, startAppBackend, type Backend } from '../../../../test/backend';
 import { resetAdNetwork, simulatedAdNetwork } from '../../../platform/adNetwork.node';
 import { clearSecureStore, secureStore } from '../../../platform/secureStore.node';
 import { AdManager, FIRST_LAUNCH_KEY, LAST_AD_SHOW_KEY } from '../../../services/AdManager';
@@ -14,21 +14,21 @@ const LOAD_MS = 1000;
 const COUNTDOWN_MS = 3200;
 
 let backend: Backend;
+let adSettings: Awaited<ReturnType<typeof keepTableRows>>;
 let log: jest.SpyInstance;
 
 beforeAll(async () => {
   backend = await startAppBackend();
-  await backend.sql('create table ad_settings_saved as select * from ad_settings');
+  adSettings = await keepTableRows(backend, 'ad_settings');
 });
 afterAll(async () => {
-  await backend.sql('drop table ad_settings_saved');
+  await adSettings.drop();
   configureSupabase();
   await backend.close();
 });
 beforeEach(async () => {
   jest.useRealTimers();
-  await backend.sql('delete from ad_settings');
-  await backend.sql('insert into ad_settings select * from ad_settings_saved');
+  await adSettings.restore();
   AdService.clearCache();
   AdManager.resetForTesting();
   resetAdNetwork();
