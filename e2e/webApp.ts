@@ -19,8 +19,13 @@ export interface WebApp {
 export async function startWebApp(options: { env?: Record<string, string>; quiet?: boolean } = {}): Promise<WebApp> {
   const backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir: null, databaseUrl: '', seed: true });
   const outDir = mkdtempSync(path.join(tmpdir(), 'tarn-web-'));
-  const cleanUp = () => rmSync(outDir, { recursive: true, force: true });
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  const cacheDir = mkdtempSync(path.join(tmpdir(), 'tarn-metro-'));
+  const cleanUp = () => {
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(cacheDir, { recursive: true, force: true });
+  };
+  // A Metro cache of this build's own: the backend's port is inlined and differs per run.
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
     env: {
       ...process.env,
@@ -29,6 +34,7 @@ export async function startWebApp(options: { env?: Record<string, string>; quiet
       EXPO_PUBLIC_SITE_URL: backend.url,
       EXPO_PUBLIC_COLLECTOR_URL: backend.url,
       CI: '1',
+      TARN_METRO_CACHE_DIR: cacheDir,
       ...options.env,
     },
     stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',

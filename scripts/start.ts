@@ -34,7 +34,7 @@ async function main() {
   if (lan) console.log(`A phone on this network reaches it at ${publicUrl}`);
 
   if (dev) {
-    const child = spawn('npx', ['expo', 'start', '--web', '--clear', '--port', String(webPort)], { cwd: root, env, stdio: 'inherit' });
+    const child = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], { cwd: root, env, stdio: 'inherit' });
     child.on('exit', async (code) => {
       await backend.close();
       process.exit(code ?? 0);
@@ -43,8 +43,7 @@ async function main() {
   }
 
   const outDir = path.join(root, 'dist');
-  // --clear: Metro's cache would otherwise keep the addresses inlined by an earlier build.
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], { cwd: root, env, stdio: 'inherit' });
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], { cwd: root, env, stdio: 'inherit' });
   if (build.status !== 0) {
     await backend.close();
     process.exit(build.status ?? 1);

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Animated, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { ImageView } from '../../platform/ImageView';
 import { useTheme } from '../../theme';
 import { useTranslation } from '../../utils/i18n';

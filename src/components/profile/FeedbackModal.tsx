@@ -11,7 +11,7 @@ import {
   TouchableOpacity,
   View,
 } from 'react-native';
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { alerts } from '../../platform/alerts';
 import { FEEDBACK_MESSAGE_MAX, FeedbackService } from '../../services/FeedbackService';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import type { ParsedChapter } from '../../services/epubTypes';
 import { useTranslation } from '../../utils/i18n';
 import { withAlpha, type ThemeColors } from './readerThemes';

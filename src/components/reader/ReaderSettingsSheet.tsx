@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { stepFontSize, type ReaderSettings } from '../../services/ReaderSettingsService';
 import { useTranslation } from '../../utils/i18n';
 import { READER_THEMES, READER_THEME_ORDER, themeColorsFor, withAlpha } from './readerThemes';

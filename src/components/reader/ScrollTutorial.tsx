@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet } from 'react-native';
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { markScrollTutorialSeen } from '../../services/ReaderSettingsService';
 import { useTranslation } from '../../utils/i18n';
 

@@ -15,7 +15,7 @@ import {
   useWindowDimensions,
   type TextStyle,
 } from 'react-native';
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BookService } from '../../services/BookService';
 import type { Book } from '../../services/supabase';
