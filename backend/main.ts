@@ -1,7 +1,9 @@
 // `npm start` / `npm run backend`: the local backend with the demo catalog,
-// data kept under .data/db. Settings: TARN_BACKEND_PORT, TARN_PUBLIC_URL,
-// TARN_JWT_SECRET, TARN_ANON_KEY, TARN_MAX_ROWS, DATABASE_URL.
+// data kept under .data/db. Settings: TARN_BACKEND_HOST (default 127.0.0.1),
+// TARN_BACKEND_PORT, TARN_PUBLIC_URL, TARN_JWT_SECRET, TARN_ANON_KEY,
+// TARN_MAX_ROWS, DATABASE_URL.
 import { networkInterfaces } from 'node:os';
+import { isLoopback } from './src/config';
 import { startBackend } from './src/index';
 
 function lanAddresses(): string[] {
@@ -13,7 +15,8 @@ function lanAddresses(): string[] {
 }
 
 async function main(): Promise<void> {
-  const backend = await startBackend({ host: process.env.TARN_BACKEND_HOST || '0.0.0.0' });
+  const host = process.env.TARN_BACKEND_HOST || '127.0.0.1';
+  const backend = await startBackend({ host });
   const lan = lanAddresses();
   console.log(`Tarn backend ready
   REST:      ${backend.url}/rest/v1
@@ -22,7 +25,10 @@ async function main(): Promise<void> {
   Site:      ${backend.url}/ (also /terms, /privacy, /dmca)
   Anon key:  ${backend.anonKey}
   App settings: EXPO_PUBLIC_SUPABASE_URL=${backend.url} EXPO_PUBLIC_SUPABASE_ANON_KEY=<anon key above>`);
-  if (lan.length > 0) {
+  if (isLoopback(host)) {
+    console.log(`  Only this machine can reach it. For a phone on your network, start it with TARN_BACKEND_HOST=0.0.0.0
+    (it then signs keys with a secret of its data folder's own, not the development one).`);
+  } else if (lan.length > 0) {
     const phone = `http://${lan[0]}:${backend.port}`;
     console.log(`  On a phone in the same network: ${lan.map((a) => `http://${a}:${backend.port}`).join(', ')}
     (set EXPO_PUBLIC_SUPABASE_URL=${phone} for the app and start this backend with TARN_PUBLIC_URL=${phone}

@@ -7,6 +7,9 @@
 //   libraries   other JS EPUB parsers from npm, each made to load every chapter
 //   loadCached  against reading the same cache file and JSON.parse of its text
 // Every timed run includes reading the EPUB (or cache) file, so the ratios compare like work.
+// Then the same books under the Hermes VM (bench/hermes/): the whole parse against the
+// baseline commit's parser (`--baseline REV`; by default the commit before the progressive
+// parser), the progressive open, loadCached, and the inflaters and decoders compared.
 import './node-platform';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +17,8 @@ import * as path from 'node:path';
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { fileSystem } from '../src/platform/fileSystem';
 import { EpubParser } from '../src/services/EpubParser';
+import { generateLongMarkupBook } from './books';
+import { hermesBench, type HermesBook } from './hermes/hermesBench';
 
 const FIXTURES = path.resolve(__dirname, '../../shared/fixtures/epub');
 const WORK = mkdtempSync(path.join(tmpdir(), 'tarn-epub-bench-'));
@@ -331,6 +336,9 @@ async function main(): Promise<void> {
     writeFileSync(file, demo.bytes);
     books.push({ name: demo.name, file, libraries: true, budget: false });
   }
+  const textbook = path.join(WORK, 'long-markup.epub');
+  writeFileSync(textbook, generateLongMarkupBook());
+  books.push({ name: 'generated textbook (6 long chapters, dense markup)', file: textbook, libraries: false, budget: false });
   for (const name of ['moby-dick', 'childrens-literature', 'wasteland']) {
     const file = path.join(FIXTURES, `${name}.epub`);
     try {
@@ -344,6 +352,11 @@ async function main(): Promise<void> {
   console.log(`EPUB parser benchmark — node ${process.version}, medians${QUICK ? ' (quick run)' : ''}`);
   const results: { r: Result; budget: boolean }[] = [];
   for (const [i, b] of books.entries()) results.push({ r: await benchBook(b.name, b.file, `bench-${i}`, b.libraries), budget: b.budget });
+
+  // The hostile chapter of the review: openers whose ">" lies past the body's end.
+  const hostile = `<html><body><p>${'<h1 '.repeat(1_000_000)}</body>></html>`;
+  const hostileMs = await median(QUICK ? 3 : 5, () => EpubParser.parseChapterHtml(hostile));
+  console.log(`\nhostile chapter (${(hostile.length / 1e6).toFixed(1)} MB, a million heading openers past the body's end): ${ms(hostileMs)}`);
 
   console.log('\nBudgets');
   let missed = 0;
@@ -361,6 +374,19 @@ async function main(): Promise<void> {
     }
     check(r.cache / r.json <= 1.1, `${r.name}: loadCached / (read + JSON.parse) = ${x(r.cache / r.json)} (at most 1.10×)`);
   }
+
+  const onHermes: HermesBook[] = books
+    .filter((b) => b.budget || b.file === textbook)
+    .map((b) => ({
+      name: b.name,
+      file: b.file,
+      budget: b.budget,
+      deepChapter: b.file === novel ? 300 : undefined,
+      codecs: b.file === novel || b.name === 'moby-dick',
+    }));
+  if (demo) onHermes.splice(1, 0, { name: demo.name, file: path.join(WORK, 'demo-largest.epub'), budget: true });
+  console.log('\nBudgets (Hermes)');
+  missed += await hermesBench(onHermes, process.argv.slice(2));
   console.log(missed ? `\n${missed} budget(s) missed` : '\nAll budgets met');
 }
 

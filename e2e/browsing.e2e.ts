@@ -70,6 +70,16 @@ describe('browsing', () => {
       assert.equal(await page.getByText(title, { exact: true }).count(), 1, title);
     }
     await screenshot(page, 'browsing-discover-light');
+    // The explore grid sits centred: the same 16 points of margin on both sides.
+    const boxes = await cardsIn(page.getByTestId('section-explore')).evaluateAll((els) =>
+      els.slice(0, 2).map((el) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, right: r.right };
+      }),
+    );
+    const width = page.viewportSize()!.width;
+    assert.ok(Math.abs(boxes[0].left - 16) <= 1, `left margin ${boxes[0].left}`);
+    assert.ok(Math.abs(width - boxes[1].right - 16) <= 1, `right margin ${width - boxes[1].right}`);
     await page.context().close();
   });
 
@@ -126,10 +136,10 @@ describe('browsing', () => {
     await screenshot(page, 'browsing-discover-popular-explore');
     const all = await newestBooks();
     const aboveIds = new Set<number>();
-    for (const section of ['topTrending', 'featured', 'newReleases', 'popular']) {
+    for (const section of ['topTrending', 'featured', 'newReleases', 'popular', 'explore']) {
       for (const id of await cardIds(page.getByTestId(`section-${section}`))) aboveIds.add(id);
     }
-    // Every later page is the next 50 rows, newest first, minus the books of the four sections above.
+    // Every later page is the next 50 rows, newest first, minus every book already shown.
     const pages: number[][] = [];
     for (let offset = 50; offset < all.length + 1; offset += 50) {
       pages.push(all.slice(offset, offset + 50).map((b) => b.id).filter((id) => !aboveIds.has(id)));
@@ -215,6 +225,46 @@ describe('browsing', () => {
     await page.getByText('Try a different title or book number').waitFor();
     await page.getByTestId('search-cancel').click();
     await page.getByTestId('search-input').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('offline, a genre page and the search offer a retry, and fill in by themselves when the connection returns', async () => {
+    const page = await openDiscover(browser);
+    await page.context().setOffline(true);
+    await page.getByTestId('genre-tab-Werewolf').click();
+    const offline = page.getByTestId('genre-offline-Werewolf');
+    await offline.waitFor({ timeout: 15000 });
+    assert.ok((await offline.innerText()).includes('Try Again'));
+    await pageSettled(page, 'Werewolf');
+    await screenshot(page, 'browsing-genre-offline');
+    await page.context().setOffline(false);
+    await cardsIn(page.getByTestId('genre-content-Werewolf')).first().waitFor({ timeout: 20000 });
+
+    await page.context().setOffline(true);
+    await page.getByTestId('search-bar').click();
+    await page.getByTestId('search-input').fill('love');
+    await page.getByTestId('search-offline').waitFor({ timeout: 15000 });
+    await page.context().setOffline(false);
+    await cardsIn(page.getByTestId('search-results')).first().waitFor({ timeout: 20000 });
+    await page.context().close();
+  });
+
+  it('"Read Now" offline for a book not downloaded says why and leaves the reading list empty', async () => {
+    const page = await openDiscover(browser);
+    const [first] = await cardIds(page.getByTestId('section-newReleases'));
+    await page.getByTestId('section-newReleases').getByTestId(`book-card-${first}`).click();
+    await page.getByTestId('book-detail-screen').waitFor();
+    await page.context().setOffline(true);
+    await page.getByTestId('read-button').click();
+    await page.getByTestId('alert-dialog').waitFor({ timeout: 15000 });
+    assert.equal(await page.getByTestId('alert-title').innerText(), "You're offline");
+    assert.equal(await page.getByTestId('alert-message').innerText(), 'This book is not downloaded yet. Connect to the internet to read it.');
+    await screenshot(page, 'browsing-read-offline');
+    await page.getByTestId('alert-button-OK').click();
+    await page.getByTestId('book-detail-screen').waitFor();
+    const reading = await page.evaluate((key) => localStorage.getItem(key), secureStoreKey('library_reading_books'));
+    assert.ok(reading === null || JSON.parse(reading).length === 0, String(reading));
+    await page.context().setOffline(false);
     await page.context().close();
   });
 

@@ -198,6 +198,23 @@ describe('profile', () => {
     await page.context().close();
   });
 
+  it('feedback sent offline is refused in the form\'s own words and kept in the form', async () => {
+    const page = await openProfile(browser);
+    const message = `Offline feedback ${Date.now()}`;
+    await page.getByTestId('profile-feedback').click();
+    await sheetSettled(page, 'feedback-sheet');
+    await page.getByTestId('feedback-message').fill(message);
+    await page.context().setOffline(true);
+    await page.getByTestId('feedback-submit').click();
+    // Not the client's "TypeError: fetch failed".
+    assert.deepEqual(await alertText(page), { title: 'Error', message: 'Failed to submit feedback. Please try again.' });
+    await dismissAlert(page, 'OK');
+    assert.equal(await page.getByTestId('feedback-message').inputValue(), message);
+    await page.context().setOffline(false);
+    assert.equal((await serviceSelect('feedback', `select=id&message=eq.${encodeURIComponent(message)}`)).length, 0);
+    await page.context().close();
+  });
+
   it('the site pages open in a sheet that "Cancel" closes', async () => {
     const page = await openProfile(browser);
     await page.getByTestId('profile-terms').click();

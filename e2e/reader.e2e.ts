@@ -44,20 +44,52 @@ async function listState(page: Page): Promise<ListState> {
   });
 }
 
-/** The chapter under the middle of the screen and how far the screen's top lies into it. */
-function readingPoint(state: ListState): { chapter: number; intra: number } {
-  const middle = state.scrollTop + state.viewport / 2;
-  // On a separator the reader keeps the chapter before it.
-  const chapter =
-    state.chapters.find((c) => c.top <= middle && middle < c.top + c.height) ??
-    [...state.chapters].reverse().find((c) => c.top <= middle);
-  assert.ok(chapter, 'a chapter lies at or above the middle of the screen');
-  // As the reader counts it: the screen's top within that chapter, kept within 0…1.
-  return { chapter: chapter.index, intra: Math.min(1, Math.max(0, (state.scrollTop - chapter.top) / chapter.height)) };
+/**
+ * The place at the top of the reading area, read from the DOM: the chapter there and how many
+ * points into it (a separator counts as the end of the chapter before it), with the text of the
+ * line there and the paragraph line height, for the messages.
+ */
+interface Place {
+  chapter: number;
+  into: number;
+  onSeparator: boolean;
+  scrollTop: number;
+  lineHeight: number;
+  line: string;
 }
 
+async function topPlace(page: Page): Promise<Place> {
+  return page.getByTestId('reader-list').evaluate((list) => {
+    const listRect = list.getBoundingClientRect();
+    const y = list.scrollTop;
+    const items = [...list.querySelectorAll('[data-testid^="reader-ch-"], [data-testid^="reader-sep-"]')]
+      .map((node) => {
+        const rect = node.getBoundingClientRect();
+        const id = node.getAttribute('data-testid')!;
+        return { node, chapter: id.startsWith('reader-ch-'), index: Number(id.replace(/^reader-(ch|sep)-/, '')), top: rect.top - listRect.top + y, height: rect.height };
+      })
+      .sort((a, b) => a.top - b.top);
+    const paragraph = list.querySelector('[data-testid^="reader-ch-"] div[dir="auto"]:nth-child(2)');
+    const lineHeight = paragraph ? parseFloat(getComputedStyle(paragraph).lineHeight) : 36;
+    const found = items.find((item) => y < item.top + item.height) ?? items[items.length - 1];
+    if (!found) throw new Error('no items in the reader list');
+    let line = '';
+    if (found.chapter) {
+      const texts = [...found.node.querySelectorAll('div[dir="auto"]')];
+      const text = texts.find((t) => t.getBoundingClientRect().bottom - listRect.top > 0);
+      line = text ? (text.textContent ?? '').slice(0, 60) : '';
+      return { chapter: found.index, into: Math.max(0, y - found.top), onSeparator: false, scrollTop: y, lineHeight, line };
+    }
+    const before = items.find((item) => item.chapter && item.index === found.index)!;
+    return { chapter: before.index, into: before.height, onSeparator: true, scrollTop: y, lineHeight, line: '(separator)' };
+  });
+}
 
-
+function assertSamePlace(after: Place, before: Place, what: string): void {
+  const seen = `${what}: before ${JSON.stringify(before)}, after ${JSON.stringify(after)}`;
+  assert.equal(after.chapter, before.chapter, `reopened in another chapter. ${seen}`);
+  assert.ok(Math.abs(after.into - before.into) <= before.lineHeight, `more than a line away. ${seen}`);
+}
 
 /** A finger drag upwards over the text by `distance` points, in small steps. */
 async function touchDrag(page: Page, distance: number): Promise<void> {
@@ -121,6 +153,47 @@ async function textStyle(page: Page, chapter: number): Promise<{ color: string; 
   return { color, fontSize, background };
 }
 
+/** The place once a restore has settled (late layout passes are held for a moment). */
+async function settledPlace(page: Page): Promise<Place> {
+  await page.waitForTimeout(600);
+  return topPlace(page);
+}
+
+async function reopenFromLibrary(page: Page, bookId: string | number): Promise<Place> {
+  await page.getByTestId('tab-Library').click();
+  await page.getByTestId(`library-book-${bookId}`).first().click();
+  await waitForText(page);
+  return settledPlace(page);
+}
+
+interface DemoBook {
+  id: number;
+  title: string;
+  chapters: number;
+}
+
+async function openBySearch(page: Page, book: DemoBook): Promise<void> {
+  await page.getByTestId('search-bar').click();
+  await page.getByTestId('search-input').fill(book.title);
+  await page.getByTestId('search-results').locator(`[data-testid="book-card-${book.id}"]`).click();
+  await waitForText(page);
+}
+
+/** Picks a chapter (index) in the chapter list and waits until the new list stands at it. */
+async function pickChapter(page: Page, index: number): Promise<void> {
+  await showBars(page);
+  await page.getByTestId('reader-chapters').click();
+  const rows = page.getByTestId('chapter-list-rows');
+  await rows.waitFor();
+  await page.waitForTimeout(500); // the sheet springs up
+  await rows.evaluate((node, top) => {
+    node.scrollTop = top;
+  }, 52 * Math.max(0, index - 3));
+  await page.getByTestId(`chapter-row-${index}`).click();
+  await page.waitForFunction((key) => !!document.querySelector(`[data-testid="${key}"]`), `reader-ch-${index}`);
+  await waitForText(page);
+}
+
 describe('reader', () => {
   let browser: Browser;
   before(async () => {
@@ -153,7 +226,7 @@ describe('reader', () => {
     const chapter3 = opened.chapters.find((c) => c.index === 2)!;
     await userScrollTo(page, chapter3.top + chapter3.height * 0.7);
     await page.waitForTimeout(1500); // saved one second after the last report
-    const before = readingPoint(await listState(page));
+    const before = await topPlace(page);
     assert.equal(before.chapter, 2);
 
     await leaveReader(page, 'reader-recommendations');
@@ -162,11 +235,7 @@ describe('reader', () => {
 
     await page.getByTestId('read-button').click();
     await waitForText(page);
-    const reopened = await listState(page);
-    const after = readingPoint(reopened);
-    const seen = JSON.stringify({ before, after, scrollTop: reopened.scrollTop, chapters: reopened.chapters });
-    assert.equal(after.chapter, 2, `reopened elsewhere: ${seen}`);
-    assert.ok(Math.abs(after.intra - before.intra) <= 0.02, `intra ${after.intra} vs ${before.intra}`);
+    assertSamePlace(await settledPlace(page), before, 'back and the read button');
     await page.context().close();
   });
 
@@ -181,15 +250,11 @@ describe('reader', () => {
     const scrolled = await listState(page);
     assert.ok(scrolled.scrollTop > 1000, `scrolled to ${scrolled.scrollTop}`);
     assert.equal(await barsOpacity(page), 0, 'a drag is no tap');
-    const before = readingPoint(scrolled);
+    const before = await topPlace(page);
 
     await page.reload();
-    await page.getByTestId('tab-Library').click();
-    await page.getByTestId(`library-book-${bookId}`).first().click();
-    await waitForText(page);
-    const after = readingPoint(await listState(page));
-    assert.equal(after.chapter, before.chapter);
-    assert.ok(Math.abs(after.intra - before.intra) <= 0.02, `intra ${after.intra} vs ${before.intra}`);
+    await reopenFromLibrary(page, bookId);
+    assertSamePlace(await topPlace(page), before, 'reload');
     await page.context().close();
   });
 
@@ -307,6 +372,154 @@ describe('reader', () => {
     await waitForText(page);
     await page.waitForTimeout(500);
     assert.equal(await page.getByTestId('scroll-tutorial').count(), 0);
+    await page.context().close();
+  });
+});
+
+// Exact resume: each case on the 600-chapter book and on a short one; the line at the top of
+// the reading area after reopening must be the one that was there, within one line height.
+describe('exact resume', () => {
+  let browser: Browser;
+  let books: DemoBook[] = [];
+  before(async () => {
+    browser = await launchBrowser();
+    const [long] = await serviceSelect('books', 'select=id,title,chapters&chapters=eq.600&limit=1');
+    const [short] = await serviceSelect('books', 'select=id,title,chapters&chapters=eq.12&limit=1');
+    assert.ok(long && short, 'the demo catalog has a 600-chapter book and a 12-chapter one');
+    books = [long, short];
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  /** A fresh installation with the book open at its start. */
+  async function openBook(book: DemoBook): Promise<Page> {
+    const page = await openApp(browser);
+    await openBySearch(page, book);
+    return page;
+  }
+
+  /** Scrolled a few screens by finger, at rest, and the position saved. */
+  async function readAFewScreens(page: Page): Promise<Place> {
+    for (let i = 0; i < 3; i++) await touchDrag(page, 600);
+    await waitForScrollRest(page);
+    await page.waitForTimeout(1300);
+    const place = await topPlace(page);
+    assert.ok(place.scrollTop > 1000, `scrolled to ${place.scrollTop}`);
+    return place;
+  }
+
+  for (const which of ['long', 'short'] as const) {
+    const pick = () => books[which === 'long' ? 0 : 1];
+
+    it(`${which} book: drag a few screens, go back, reopen`, async () => {
+      const book = pick();
+      const page = await openBook(book);
+      const before = await readAFewScreens(page);
+      await leaveReader(page);
+      assertSamePlace(await reopenFromLibrary(page, book.id), before, 'back');
+      await page.context().close();
+    });
+
+    it(`${which} book: a direct jump of the offset onto a separator two chapters on`, async () => {
+      const book = pick();
+      const page = await openBook(book);
+      const separator = page.getByTestId('reader-sep-2');
+      const box = await separator.evaluate((node) => {
+        const list = document.querySelector('[data-testid="reader-list"]')!;
+        const rect = node.getBoundingClientRect();
+        return { top: rect.top - list.getBoundingClientRect().top + list.scrollTop, height: rect.height };
+      });
+      await userScrollTo(page, box.top + box.height / 2);
+      await page.waitForTimeout(1500);
+      const before = await topPlace(page);
+      assert.ok(before.onSeparator && before.chapter === 2, `on the separator after chapter 2: ${JSON.stringify(before)}`);
+      await leaveReader(page);
+      assertSamePlace(await reopenFromLibrary(page, book.id), before, 'separator');
+      await page.context().close();
+    });
+
+    it(`${which} book: a page reload`, async () => {
+      const book = pick();
+      const page = await openBook(book);
+      const before = await readAFewScreens(page);
+      await page.reload();
+      assertSamePlace(await reopenFromLibrary(page, book.id), before, 'reload');
+      await page.context().close();
+    });
+
+    it(`${which} book: a reload 300 ms after scrolling stopped, before the save`, async () => {
+      const book = pick();
+      const page = await openBook(book);
+      const start = await listState(page);
+      const third = start.chapters.find((c) => c.index === 2)!;
+      await userScrollTo(page, third.top + third.height * 0.4);
+      await page.waitForTimeout(100 + 300); // the last scroll event comes 100 ms after the scroll
+      const before = await topPlace(page);
+      await page.reload();
+      assertSamePlace(await reopenFromLibrary(page, book.id), before, 'reload before the save');
+      await page.context().close();
+    });
+
+    it(`${which} book: a font-size change and back`, async () => {
+      const book = pick();
+      const page = await openBook(book);
+      const before = await readAFewScreens(page);
+      await showBars(page);
+      await page.getByTestId('reader-settings-button').click();
+      await page.getByTestId('reader-settings').waitFor();
+      await page.getByTestId('reader-font-smaller').click();
+      await page.waitForTimeout(700);
+      await page.getByTestId('reader-font-larger').click();
+      await page.waitForTimeout(700);
+      await page.getByTestId('reader-settings-close').click();
+      assertSamePlace(await settledPlace(page), before, 'font size and back, in place');
+      await page.waitForTimeout(1000);
+      await leaveReader(page);
+      assertSamePlace(await reopenFromLibrary(page, book.id), before, 'font size and back, reopened');
+      await page.context().close();
+    });
+
+    it(`${which} book: a theme change and back`, async () => {
+      const book = pick();
+      const page = await openBook(book);
+      const before = await readAFewScreens(page);
+      await showBars(page);
+      await page.getByTestId('reader-theme-toggle').click();
+      await page.waitForTimeout(300);
+      await page.getByTestId('reader-theme-toggle').click();
+      assertSamePlace(await settledPlace(page), before, 'theme and back, in place');
+      await leaveReader(page);
+      assertSamePlace(await reopenFromLibrary(page, book.id), before, 'theme and back, reopened');
+      await page.context().close();
+    });
+
+    it(`${which} book: a chapter-list jump to a far chapter, then back without scrolling`, async () => {
+      const book = pick();
+      const far = which === 'long' ? 450 : book.chapters - 2;
+      const page = await openBook(book);
+      await readAFewScreens(page);
+      await pickChapter(page, far);
+      await page.waitForTimeout(300);
+      const before = await topPlace(page);
+      assert.equal(before.chapter, far);
+      assert.ok(before.into <= before.lineHeight, `at the top of chapter ${far}: ${JSON.stringify(before)}`);
+      await leaveReader(page); // at once: no drag, no second's wait
+      assertSamePlace(await reopenFromLibrary(page, book.id), before, 'chapter list');
+      await page.context().close();
+    });
+  }
+
+  it('long book: chapter 300, read a little, back, reopen', async () => {
+    const book = books[0];
+    const page = await openBook(book);
+    await pickChapter(page, 299);
+    const before = await readAFewScreens(page);
+    assert.ok(before.chapter >= 299, `in chapter ${before.chapter + 1}`);
+    await leaveReader(page);
+    const after = await reopenFromLibrary(page, book.id);
+    assertSamePlace(after, before, 'chapter 300');
+    await screenshot(page, 'reader-resumed-chapter-300');
     await page.context().close();
   });
 });

@@ -1,18 +1,31 @@
 // Journeys: the web app on a fresh backend (./webApp), then every e2e/*.e2e.ts (or those whose
-// names contain an argument) under node's test runner.
+// names contain an argument) under node's test runner, one file at a time. A journey that
+// fails, fails the run: there is no second run. `--repeat=N` runs the chosen files N times in a
+// row on the same build and reports how many rounds passed (for finding flaky journeys).
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { startWebApp } from './webApp';
 
+function parseArgs(argv: string[]): { only: string[]; repeat: number } {
+  let repeat = 1;
+  const only: string[] = [];
+  for (const arg of argv) {
+    const match = /^--repeat=(\d+)$/.exec(arg);
+    if (match) repeat = Math.max(1, Number(match[1]));
+    else only.push(arg);
+  }
+  return { only, repeat };
+}
+
 async function main(): Promise<number> {
-  // Journeys see no ads unless they switch the simulated network on for their page.
-  const app = await startWebApp({ env: { EXPO_PUBLIC_AD_SIM_FILL: 'none' } });
-  const only = process.argv.slice(2);
+  const { only, repeat } = parseArgs(process.argv.slice(2));
   const files = readdirSync(__dirname)
     .filter((f) => f.endsWith('.e2e.ts'))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .map((f) => path.join(__dirname, f));
+  // Journeys see no ads unless they switch the simulated network on for their page.
+  const app = await startWebApp({ env: { EXPO_PUBLIC_AD_SIM_FILL: 'none' } });
   const env = {
     ...process.env,
     E2E_APP_URL: app.site.url,
@@ -25,21 +38,20 @@ async function main(): Promise<number> {
       const child = spawn(process.execPath, ['--import', 'tsx', '--test', file], { cwd: path.resolve(__dirname, '..'), stdio: 'inherit', env });
       child.on('exit', (c) => resolve(c ?? 1));
     });
-  // One file at a time; a file that fails gets one more run, and both runs are reported,
-  // so a timing flake shows in the log without failing the build.
-  const failed: string[] = [];
-  const flaky: string[] = [];
-  for (const file of files) {
-    if ((await runFile(file)) === 0) continue;
-    console.log(`\n[e2e] ${path.basename(file)} failed; running it once more`);
-    if ((await runFile(file)) === 0) flaky.push(path.basename(file));
-    else failed.push(path.basename(file));
+  const failedRounds: string[][] = [];
+  for (let round = 1; round <= repeat; round++) {
+    if (repeat > 1) console.log(`\n[e2e] round ${round} of ${repeat}`);
+    const failed: string[] = [];
+    for (const file of files) {
+      if ((await runFile(file)) !== 0) failed.push(path.basename(file));
+    }
+    if (failed.length) console.log(`[e2e] failed: ${failed.join(', ')}`);
+    failedRounds.push(failed);
   }
-  if (flaky.length) console.log(`[e2e] passed on the second run: ${flaky.join(', ')}`);
-  if (failed.length) console.log(`[e2e] failed: ${failed.join(', ')}`);
-  const code = failed.length ? 1 : 0;
+  const passed = failedRounds.filter((failed) => failed.length === 0).length;
+  if (repeat > 1) console.log(`[e2e] ${passed} of ${repeat} rounds passed`);
   await app.close();
-  return code;
+  return passed === repeat ? 0 : 1;
 }
 
 main().then(

@@ -3,8 +3,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
+import { isLoopback } from '../backend/src/config';
 import { startBackend } from '../backend/src/index';
 import { serveStatic } from '../backend/src/static';
+import { addressLines } from './startAddresses';
 
 const root = path.resolve(__dirname, '..');
 const dev = process.argv.includes('--dev');
@@ -20,8 +22,11 @@ async function main() {
   const port = Number(process.env.TARN_BACKEND_PORT ?? 54321);
   const webPort = Number(process.env.TARN_WEB_PORT ?? 8081);
   const lan = lanAddress();
-  const publicUrl = process.env.TARN_PUBLIC_URL ?? `http://${lan ?? 'localhost'}:${port}`;
-  const backend = await startBackend({ port, host: '0.0.0.0', publicUrl, seed: true });
+  // This machine only, unless TARN_BACKEND_HOST asks for the network (e.g. 0.0.0.0 for a phone).
+  const host = process.env.TARN_BACKEND_HOST || '127.0.0.1';
+  const onNetwork = !isLoopback(host);
+  const publicUrl = process.env.TARN_PUBLIC_URL ?? `http://${(onNetwork && lan) || 'localhost'}:${port}`;
+  const backend = await startBackend({ port, host, publicUrl, seed: true });
   const env = {
     ...process.env,
     EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL ?? publicUrl,
@@ -30,8 +35,8 @@ async function main() {
     EXPO_PUBLIC_COLLECTOR_URL: process.env.EXPO_PUBLIC_COLLECTOR_URL ?? publicUrl,
   };
 
-  console.log(`\nLocal backend   ${backend.url}  (REST ${publicUrl}/rest/v1, files ${publicUrl}/files)`);
-  if (lan) console.log(`A phone on this network reaches it at ${publicUrl}`);
+  const facts = { backendUrl: backend.url, appUrl: env.EXPO_PUBLIC_SUPABASE_URL, onNetwork, lan, webPort };
+  console.log(`\n${addressLines(facts).join('\n')}`);
 
   if (dev) {
     const child = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], { cwd: root, env, stdio: 'inherit' });
@@ -48,8 +53,8 @@ async function main() {
     await backend.close();
     process.exit(build.status ?? 1);
   }
-  const site = await serveStatic(outDir, webPort, '0.0.0.0');
-  console.log(`\nTarn web app    ${site.url}${lan ? `  (on this network: http://${lan}:${webPort})` : ''}`);
+  const site = await serveStatic(outDir, webPort, onNetwork ? '0.0.0.0' : '127.0.0.1');
+  console.log(`\n${addressLines({ ...facts, webPort: site.port, siteUrl: site.url }).at(-1)}`);
   console.log('Press Ctrl+C to stop.');
   const stop = async () => {
     await site.close();

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet } from 'react-native';
 import {
   DarkTheme,
   DefaultTheme,
@@ -16,6 +16,7 @@ import { RootNavigator } from './navigation/RootNavigator';
 import type { RootStackParamList, RouteBook } from './navigation/types';
 import { AdNetworkHost } from './platform/adNetwork';
 import { AlertHost } from './platform/alerts';
+import { BlurTarget } from './platform/BlurView';
 import { appState } from './platform/appState';
 import { crashReporter } from './platform/crashReporter';
 import { network } from './platform/network';
@@ -187,7 +188,7 @@ function AppContent() {
 
   return (
     <SafeAreaProvider>
-      <View style={[styles.root, { backgroundColor: colors.background }]}>
+      <BlurTarget style={[styles.root, { backgroundColor: colors.background }]}>
         <StatusBar
           barStyle={theme === 'dark' ? 'light-content' : 'dark-content'}
           backgroundColor={colors.background}
@@ -205,7 +206,7 @@ function AppContent() {
           bookTitle={bookTitle}
         />
         <AlertHost />
-      </View>
+      </BlurTarget>
     </SafeAreaProvider>
   );
 }

@@ -1,15 +1,22 @@
 // Integration-test helper: an in-process local backend with the demo catalog, and the
-// app's shared database client pointed at it.
+// app's shared database client pointed at it. The engine is the test run's
+// (embedded, or the PostgreSQL server of test/with-postgres.ts).
 import { startTestBackend, type Backend } from '../backend/testing';
 import { configureSupabase } from '../src/services/supabase';
 
 export type { Backend };
 
-/** Starts a backend and re-points the app's `supabase` client at it. Close it in afterAll. */
-export async function startAppBackend(): Promise<Backend> {
-  const backend = await startTestBackend();
+/** Starts a backend and re-points the app's `supabase` client at it. Stop it in afterAll. */
+export async function startAppBackend(opts: { maxRows?: number } = {}): Promise<Backend> {
+  const backend = await startTestBackend(opts);
   configureSupabase(backend.url, backend.anonKey);
   return backend;
+}
+
+/** Points the app's client back at its configured address and closes the backend. */
+export async function stopAppBackend(backend: Backend | undefined): Promise<void> {
+  configureSupabase();
+  await backend?.close();
 }
 
 /** REST requests received since the last clear, as "METHOD /path?query" lines. */

@@ -1,5 +1,6 @@
 // Backend settings: development defaults from config.defaults.json, overridden by the environment.
-import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { closeSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { mintToken, verifyToken } from './jwt';
 
@@ -33,10 +34,55 @@ export function keyClaims(role: string, exp?: number): Record<string, unknown> {
 
 export type Keys = { jwtSecret: string; anonKey: string; serviceKey: string };
 
-/** The signing secret and the two keys, from TARN_JWT_SECRET / TARN_ANON_KEY or the defaults. */
-export function resolveKeys(env: Record<string, string | undefined> = process.env): Keys {
+/** Where a data folder keeps its own signing secret. */
+export function secretFileFor(dataDir: string): string {
+  return path.join(path.dirname(dataDir), `${path.basename(dataDir)}.jwt-secret`);
+}
+
+/** The secret kept in file, made (random, readable by this user only) when there is none yet. */
+export function readOrCreateSecret(file: string): string {
+  try {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length >= 32) return kept;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  mkdirSync(path.dirname(file), { recursive: true });
+  const secret = randomBytes(32).toString('base64url');
+  const temp = `${file}.${process.pid}-${randomBytes(4).toString('hex')}`;
+  const fd = openSync(temp, 'wx', 0o600);
+  try {
+    writeSync(fd, secret + '\n');
+  } finally {
+    closeSync(fd);
+  }
+  try {
+    renameSync(temp, file);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
+  }
+  return secret;
+}
+
+export type SecretSource = {
+  /** The server answers beyond this machine: the committed development secret would let anyone mint a service key. */
+  beyondLocalhost?: boolean;
+  /** Where the generated secret is kept; none keeps it in memory for this run. */
+  secretFile?: string;
+};
+
+/**
+ * The signing secret and the two keys: TARN_JWT_SECRET / TARN_ANON_KEY when set;
+ * otherwise the committed development secret on localhost, and a secret of the
+ * data folder's own when listening beyond it.
+ */
+export function resolveKeys(env: Record<string, string | undefined> = process.env, source: SecretSource = {}): Keys {
   const defaults = loadDefaults();
-  const jwtSecret = env.TARN_JWT_SECRET || defaults.jwtSecret;
+  let jwtSecret = env.TARN_JWT_SECRET || defaults.jwtSecret;
+  if (!env.TARN_JWT_SECRET && source.beyondLocalhost) {
+    jwtSecret = source.secretFile ? readOrCreateSecret(source.secretFile) : randomBytes(32).toString('base64url');
+  }
   if (jwtSecret.length < 32) throw new Error('TARN_JWT_SECRET must be at least 32 characters long');
   let anonKey = env.TARN_ANON_KEY;
   if (!anonKey) {
@@ -51,6 +97,11 @@ export function resolveKeys(env: Record<string, string | undefined> = process.en
   if (role !== 'anon') throw new Error('The anon key is not a valid anon token signed with the configured secret');
   const serviceKey = mintToken(keyClaims('service_role'), jwtSecret);
   return { jwtSecret, anonKey, serviceKey };
+}
+
+/** True for addresses only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 export function envNumber(value: string | undefined, fallback: number): number {

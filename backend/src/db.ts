@@ -49,6 +49,12 @@ export async function openPglite(dataDir: string | null, template?: Uint8Array):
   };
 }
 
+/** int8 as a number when it fits, as PGlite answers it; a BigInt beyond 2^53. */
+export function parseBigint(text: string): number | bigint {
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : BigInt(text);
+}
+
 /** A PostgreSQL server; needs the "pg" package, which the project does not ship by default. */
 export async function openPostgres(databaseUrl: string): Promise<Database> {
   let pgModule: any;
@@ -58,7 +64,17 @@ export async function openPostgres(databaseUrl: string): Promise<Database> {
   } catch {
     throw new Error('DATABASE_URL is set, but the "pg" package is not installed; install it or unset DATABASE_URL to use the embedded database');
   }
-  const pool = new pgModule.Pool({ connectionString: databaseUrl, max: 10 });
+  const INT8 = 20;
+  const types = {
+    getTypeParser: (oid: number, format?: string) => (oid === INT8 && format !== 'binary' ? parseBigint : pgModule.types.getTypeParser(oid, format)),
+  };
+  const pool = new pgModule.Pool({ connectionString: databaseUrl, max: 10, types });
+  // An idle connection the server dropped (a restart, an operator's kill) is
+  // reported here; without a listener it would end the process. The pool
+  // discards the connection and opens a new one for the next request.
+  pool.on('error', (error: Error) => {
+    console.warn('[backend] database connection lost:', error.message);
+  });
   const onClient = (client: any): Queryable => ({
     async query<T>(sql: string, params?: unknown[]) {
       return (await client.query(sql, params)).rows as T[];
@@ -72,16 +88,25 @@ export async function openPostgres(databaseUrl: string): Promise<Database> {
     ...onClient(pool),
     async transaction(fn) {
       const client = await pool.connect();
+      let broken: Error | undefined;
+      const onError = (error: Error) => {
+        broken = error;
+      };
+      client.on('error', onError);
       try {
         await client.query('begin');
         const result = await fn(onClient(client));
         await client.query('commit');
         return result;
       } catch (error) {
-        await client.query('rollback').catch(() => undefined);
+        await client.query('rollback').catch((e: Error) => {
+          broken ??= e;
+        });
         throw error;
       } finally {
-        client.release();
+        client.off('error', onError);
+        // A connection that failed is closed rather than handed to the next request.
+        client.release(broken);
       }
     },
     close: () => pool.end(),

@@ -53,6 +53,8 @@ type PgError = { code?: string; message?: string; detail?: string; hint?: string
 
 /** Status for a PostgreSQL error, as the hosted service maps SQLSTATEs. */
 export function statusForSqlState(code: string, authenticated: boolean): number {
+  // "PTnnn" is how a database function asks for HTTP status nnn.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   switch (code) {
     case '42501':
       return authenticated ? 403 : 401;
@@ -77,6 +79,18 @@ export function statusForSqlState(code: string, authenticated: boolean): number 
   if (['0L', '0P', '28'].includes(cls)) return 403;
   if (['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].includes(cls)) return 500;
   return 400;
+}
+
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH']);
+
+/** The server could not be reached or dropped the connection (as the hosted service answers it). */
+export function fromConnectionError(error: unknown): ApiError | undefined {
+  const e = error as { code?: unknown; message?: unknown };
+  const lost =
+    (typeof e?.code === 'string' && CONNECTION_CODES.has(e.code)) ||
+    (typeof e?.message === 'string' && /Connection terminated|connection is closed|Client has encountered a connection error/i.test(e.message));
+  if (!lost) return undefined;
+  return apiError(503, 'PGRST000', 'Could not connect with the database', null, 'The database is restarting or unreachable; try again');
 }
 
 export function fromPgError(error: unknown, authenticated: boolean): ApiError | undefined {

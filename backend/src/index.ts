@@ -7,7 +7,7 @@ import path from 'node:path';
 import { seedDemo } from '../demo/seed';
 import { demoFilesDir, ensureDemoFile } from '../demo/files';
 import { Collector } from './collector';
-import { envNumber, loadDefaults, REPO_ROOT, resolveKeys } from './config';
+import { envNumber, isLoopback, loadDefaults, REPO_ROOT, resolveKeys, secretFileFor } from './config';
 import type { Database } from './db';
 import { SchemaCache } from './schema';
 import { createHandler, type RequestRecord } from './server';
@@ -16,7 +16,7 @@ import { openDatabase } from './setup';
 export type BackendOptions = {
   /** 0 picks a free port. Default: TARN_BACKEND_PORT or 54321. */
   port?: number;
-  /** Default 127.0.0.1. */
+  /** Default 127.0.0.1. Any other address also makes the backend sign keys with a secret of its data folder's own (unless TARN_JWT_SECRET is set). */
   host?: string;
   /** PGlite data folder; null keeps the database in memory. Default: <repo>/.data/db. */
   dataDir?: string | null;
@@ -59,7 +59,6 @@ function localBase(host: string, port: number): string {
 
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const defaults = loadDefaults();
-  const keys = resolveKeys();
   const host = opts.host ?? '127.0.0.1';
   const port = opts.port ?? envNumber(process.env.TARN_BACKEND_PORT, defaults.port);
   const maxRows = opts.maxRows ?? envNumber(process.env.TARN_MAX_ROWS, defaults.maxRows);
@@ -67,6 +66,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const seed = opts.seed ?? true;
   const databaseUrl = opts.databaseUrl ?? process.env.DATABASE_URL;
   const dataDir = opts.dataDir === undefined ? path.join(REPO_ROOT, '.data', 'db') : opts.dataDir;
+  const keys = resolveKeys(process.env, { beyondLocalhost: !isLoopback(host), secretFile: dataDir ? secretFileFor(dataDir) : undefined });
 
   const filesDir = opts.filesDir ?? demoFilesDir();
   // Demo files are made on first request, so start-up does not wait for them.

@@ -1,6 +1,8 @@
 // Bootstrap of a local database and application of supabase/migrations.
-// Hosted projects already have the roles; a local database gets them here,
-// so the migration files stay exactly what a hosted project runs.
+// Hosted projects already have the roles and grant every privilege on new
+// objects in "public" to them by default; a local database gets both here, once,
+// so the migration files stay exactly what a hosted project runs and their
+// revocations are what the tests see.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -29,6 +31,16 @@ create table if not exists tarn_local.schema_migrations (
   applied_at timestamptz not null default now()
 );
 create table if not exists tarn_local.meta (key text primary key, value text not null);
+do $$
+begin
+  if not exists (select 1 from tarn_local.meta where key = 'hosted_defaults') then
+    alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+    alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+    alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+    insert into tarn_local.meta (key, value) values ('hosted_defaults', 'granted');
+  end if;
+end
+$$;
 `;
 
 export async function bootstrap(db: Database): Promise<void> {

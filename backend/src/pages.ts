@@ -31,20 +31,29 @@ const PAGES: Record<string, Page> = {
   },
 };
 
-export function sitePage(pathname: string): string | undefined {
+const THEMES = {
+  light: { text: '#1f2937', background: '#ffffff', link: '#6366f1', scheme: 'light' },
+  dark: { text: '#e5e7eb', background: '#111827', link: '#a5b4fc', scheme: 'dark' },
+} as const;
+
+/** A site page; the app passes its theme ("dark" or "light") so the page matches it. */
+export function sitePage(pathname: string, theme?: string | null): string | undefined {
   const page = PAGES[pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname];
   if (!page) return undefined;
+  const colours = theme === 'dark' ? THEMES.dark : THEMES.light;
+  const keep = theme === 'dark' || theme === 'light' ? `?theme=${theme}` : '';
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="${colours.scheme}">
 <title>${page.title} · Tarn</title>
 <style>
-body { font-family: system-ui, -apple-system, sans-serif; margin: 0; padding: 24px; line-height: 1.55; color: #1f2937; background: #fff; }
+body { font-family: system-ui, -apple-system, sans-serif; margin: 0; padding: 24px; line-height: 1.55; color: ${colours.text}; background: ${colours.background}; }
 h1 { font-size: 1.6em; margin-top: 0; }
 h2 { font-size: 1.15em; margin-top: 1.4em; }
-a { color: #6366f1; }
+a { color: ${colours.link}; }
 nav { margin-top: 2em; font-size: .9em; }
 nav a { margin-right: 1em; }
 </style>
@@ -52,7 +61,7 @@ nav a { margin-right: 1em; }
 <body>
 <h1>${page.title}</h1>
 ${page.body}
-<nav><a href="/">Authors</a><a href="/terms">Terms</a><a href="/privacy">Privacy</a><a href="/dmca">DMCA</a></nav>
+<nav><a href="/${keep}">Authors</a><a href="/terms${keep}">Terms</a><a href="/privacy${keep}">Privacy</a><a href="/dmca${keep}">DMCA</a></nav>
 </body>
 </html>
 `;

@@ -222,7 +222,8 @@ describe('writes and access rules', () => {
     expect(error).toBeNull();
     expect(status).toBe(201);
     const [row] = await be.sql('select type, book_id, book_title, contact_email from book_reports order by id desc limit 1');
-    expect(row).toEqual({ type: 'dmca', book_id: 12, book_title: null, contact_email: 'owner@example.com' });
+    // Ids are stored as text: catalogs may use text ids.
+    expect(row).toEqual({ type: 'dmca', book_id: '12', book_title: null, contact_email: 'owner@example.com' });
     const read = await db.from('book_reports').select('*');
     expect(read.error?.code).toBe('42501');
   });

@@ -9,6 +9,7 @@ export type Table = { name: string; kind: 'table' | 'view'; columns: Map<string,
 
 export class SchemaCache {
   private tables = new Map<string, Table>();
+  private roleSettings = new Map<string, Map<string, string>>();
   private loadedAt = 0;
   private dirty = true;
 
@@ -42,7 +43,25 @@ export class SchemaCache {
       }
       table.columns.set(row.column_name, { name: row.column_name, type: row.data_type });
     }
+    // Settings given to a role with "alter role ... set" (for this database or all).
+    const settings = await this.db.query<{ role: string; setting: string }>(
+      `select r.rolname as role, unnest(s.setconfig) as setting
+         from pg_catalog.pg_db_role_setting s
+         join pg_catalog.pg_roles r on r.oid = s.setrole
+        where s.setdatabase in (0, (select oid from pg_catalog.pg_database where datname = current_database()))
+        order by s.setdatabase`,
+    );
+    const roleSettings = new Map<string, Map<string, string>>();
+    for (const { role, setting } of settings) {
+      const at = setting.indexOf('=');
+      if (at <= 0) continue;
+      const forRole = roleSettings.get(role) ?? new Map<string, string>();
+      // Database-specific rows come last and win over the ones for every database.
+      forRole.set(setting.slice(0, at), setting.slice(at + 1));
+      roleSettings.set(role, forRole);
+    }
     this.tables = tables;
+    this.roleSettings = roleSettings;
     this.loadedAt = this.now();
     this.dirty = false;
   }
@@ -59,6 +78,26 @@ export class SchemaCache {
       found = this.tables.get(name);
     }
     return found;
+  }
+
+  /**
+   * The table after a fresh look at the catalog, for a name the request used
+   * that the cache did not know. Requests that miss at the same time share one look,
+   * which costs about what a small request does.
+   */
+  async reloadedTable(name: string): Promise<Table | undefined> {
+    this.reloading ??= this.load().finally(() => {
+      this.reloading = undefined;
+    });
+    await this.reloading;
+    return this.tables.get(name);
+  }
+
+  private reloading: Promise<void> | undefined;
+
+  /** A setting of a role as the catalog holds it, e.g. statement_timeout of anon. */
+  roleSetting(role: string, name: string): string | undefined {
+    return this.roleSettings.get(role)?.get(name);
   }
 
   names(): string[] {

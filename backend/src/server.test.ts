@@ -81,6 +81,16 @@ describe('site pages', () => {
     expect(await res.text()).toContain(`<h1>${title}</h1>`);
   });
 
+  it.each([
+    ['dark', '#111827', '?theme=dark'],
+    ['light', '#ffffff', '?theme=light'],
+    ['blue', '#ffffff', ''],
+  ])('follows theme=%s', async (theme, background, kept) => {
+    const html = await (await fetch(`${be.url}/terms?theme=${theme}`)).text();
+    expect(html).toContain(`background: ${background}`);
+    expect(html).toContain(`href="/privacy${kept}"`);
+  });
+
   it('answers 404 for other paths', async () => {
     expect((await fetch(`${be.url}/nothing-here`)).status).toBe(404);
   });
@@ -91,18 +101,28 @@ describe('collector', () => {
     fetch(`${be.url}/collect/${kind}`, { method: 'POST', headers: { apikey: key, 'content-type': 'application/json' }, body });
 
   it('keeps events per kind in arrival order and clears them', async () => {
-    await fetch(`${be.url}/collect/analytics`, { method: 'DELETE', headers: { apikey: be.anonKey } });
+    await fetch(`${be.url}/collect/analytics`, { method: 'DELETE', headers: { apikey: be.serviceKey } });
     expect((await post('analytics', JSON.stringify({ name: 'app_open', params: { type: 'launch' } }))).status).toBe(202);
     await post('analytics', JSON.stringify([{ name: 'book_open' }, { name: 'app_exit' }]));
     await post('crash', JSON.stringify({ type: 'log', message: 'hello' }));
 
-    const listed = await fetch(`${be.url}/collect/analytics`, { headers: { apikey: be.anonKey } });
+    const listed = await fetch(`${be.url}/collect/analytics`, { headers: { apikey: be.serviceKey } });
     expect(await listed.json()).toEqual([{ name: 'app_open', params: { type: 'launch' } }, { name: 'book_open' }, { name: 'app_exit' }]);
     expect(be.collected('crash')).toEqual([{ type: 'log', message: 'hello' }]);
 
-    expect((await fetch(`${be.url}/collect/analytics`, { method: 'DELETE', headers: { apikey: be.anonKey } })).status).toBe(204);
+    expect((await fetch(`${be.url}/collect/analytics`, { method: 'DELETE', headers: { apikey: be.serviceKey } })).status).toBe(204);
     expect(be.collected('analytics')).toEqual([]);
     expect(be.collected('crash')).toHaveLength(1);
+  });
+
+  it('lets only the service key read or clear what was collected', async () => {
+    await post('crash', JSON.stringify({ type: 'log', message: 'private' }));
+    for (const method of ['GET', 'DELETE']) {
+      const res = await fetch(`${be.url}/collect/crash`, { method, headers: { apikey: be.anonKey } });
+      expect(res.status).toBe(403);
+      expect(await res.json()).toMatchObject({ code: '42501' });
+    }
+    expect(be.collected('crash')).toContainEqual({ type: 'log', message: 'private' });
   });
 
   it('refuses requests without a valid key, unknown kinds and bodies that are not JSON', async () => {

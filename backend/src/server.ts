@@ -115,7 +115,11 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 
 async function handleCollector(ctx: ServerContext, req: IncomingMessage, res: ServerResponse, kind: string, params: URLSearchParams): Promise<void> {
   if (!isCollectorKind(kind)) throw apiError(404, 'PGRST404', `Unknown collector "${kind}"`, null, 'Use /collect/crash or /collect/analytics');
-  authenticate(req, params, ctx.jwtSecret);
+  const { role } = authenticate(req, params, ctx.jwtSecret);
+  // Anyone with the app's key may send events; only operators read or clear them.
+  if (req.method !== 'POST' && role !== 'service_role') {
+    throw apiError(403, '42501', `permission denied for the ${kind} collector`, null, 'Reading and clearing collected events needs the service key');
+  }
   switch (req.method) {
     case 'POST': {
       const body = await readBody(req, ctx.maxBodyBytes ?? DEFAULT_MAX_BODY);
@@ -203,7 +207,7 @@ export function createHandler(ctx: ServerContext): (req: IncomingMessage, res: S
           sendJson(res, 200, { ok: true });
           return;
         }
-        const page = sitePage(pathname);
+        const page = sitePage(pathname, params.get('theme'));
         if (page !== undefined) {
           send(res, 200, { 'content-type': 'text/html; charset=utf-8', 'x-content-type-options': 'nosniff' }, method === 'HEAD' ? undefined : page);
           return;

@@ -14,7 +14,7 @@ import { buildOnce } from './once';
 /** Base address of the template's catalog rows; rewritten to the real one after loading. */
 export const TEMPLATE_BASE = 'http://tarn-template.invalid';
 
-async function migrated(db: Database): Promise<Database> {
+export async function migrated(db: Database): Promise<Database> {
   try {
     await bootstrap(db);
     await applyMigrations(db);
@@ -25,7 +25,7 @@ async function migrated(db: Database): Promise<Database> {
   }
 }
 
-function templateKey(): string {
+export function templateKey(): string {
   const hash = createHash('sha256');
   const pgliteRoot = path.resolve(path.dirname(require.resolve('@electric-sql/pglite')), '..');
   hash.update(readFileSync(path.join(pgliteRoot, 'package.json')));

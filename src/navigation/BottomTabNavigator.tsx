@@ -12,6 +12,10 @@ import type { TabParamList } from './types';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
+// The dark theme's active pink on the dark bar reads at 4.2:1, short of the 4.5:1 that the
+// 11-point labels need; a lighter pink of the same hue reaches 5.5:1.
+const DARK_ACTIVE_TAB = '#f472b6';
+
 // The bar's own padding is the item's spacing: the library's button adds 5 on every side,
 // which in a 64-point bar clips the label.
 function TabButton({ style, children, href: _href, ...rest }: BottomTabBarButtonProps) {
@@ -29,7 +33,7 @@ const ICONS: Record<keyof TabParamList, React.ComponentProps<typeof Feather>['na
 };
 
 export function BottomTabNavigator() {
-  const { colors } = useTheme();
+  const { theme, colors } = useTheme();
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
 
@@ -38,9 +42,10 @@ export function BottomTabNavigator() {
       initialRouteName="Discover"
       screenOptions={({ route }) => ({
         headerShown: false,
-        tabBarActiveTintColor: colors.activeTab,
+        tabBarActiveTintColor: theme === 'light' ? colors.activeTab : DARK_ACTIVE_TAB,
         tabBarInactiveTintColor: colors.textSecondary,
-        tabBarIcon: ({ color }) => <Feather name={ICONS[route.name]} size={22} color={color} />,
+        // Icons keep their size at large text: the 64-point bar then has room for 1.3× labels.
+        tabBarIcon: ({ color }) => <Feather name={ICONS[route.name]} size={22} color={color} allowFontScaling={false} />,
         tabBarStyle: {
           backgroundColor: colors.bottomNavBackground,
           borderTopWidth: 1,
@@ -54,9 +59,9 @@ export function BottomTabNavigator() {
         tabBarButton: TabButton,
       })}
     >
-      <Tab.Screen name="Library" component={LibraryScreen} options={{ tabBarLabel: t('tabs.library'), tabBarButtonTestID: 'tab-Library' }} />
-      <Tab.Screen name="Discover" component={DiscoverScreen} options={{ tabBarLabel: t('tabs.discover'), tabBarButtonTestID: 'tab-Discover' }} />
-      <Tab.Screen name="Profile" component={ProfileScreen} options={{ tabBarLabel: t('tabs.profile'), tabBarButtonTestID: 'tab-Profile' }} />
+      <Tab.Screen name="Library" component={LibraryScreen} options={{ tabBarLabel: t('tabs.library'), tabBarAccessibilityLabel: t('tabs.library'), tabBarButtonTestID: 'tab-Library' }} />
+      <Tab.Screen name="Discover" component={DiscoverScreen} options={{ tabBarLabel: t('tabs.discover'), tabBarAccessibilityLabel: t('tabs.discover'), tabBarButtonTestID: 'tab-Discover' }} />
+      <Tab.Screen name="Profile" component={ProfileScreen} options={{ tabBarLabel: t('tabs.profile'), tabBarAccessibilityLabel: t('tabs.profile'), tabBarButtonTestID: 'tab-Profile' }} />
     </Tab.Navigator>
   );
 }

@@ -9,10 +9,12 @@ export interface ImageViewProps {
   /** "cover" crops to fill the frame; "contain" fits inside it. */
   fit?: 'cover' | 'contain';
   testID?: string;
+  /** Text alternative; "" marks a picture as decorative (the control around it is named). */
+  alt?: string;
 }
 
 /** A picture kept in the memory and disk caches, so covers are fetched once. */
-export function ImageView({ uri, style, fit = 'cover', testID }: ImageViewProps) {
+export function ImageView({ uri, style, fit = 'cover', testID, alt }: ImageViewProps) {
   if (!uri) return <View style={style as StyleProp<ViewStyle>} testID={testID} />;
-  return <Image source={{ uri }} style={style} contentFit={fit} cachePolicy="memory-disk" transition={150} testID={testID} />;
+  return <Image source={{ uri }} style={style} contentFit={fit} cachePolicy="memory-disk" transition={150} accessibilityLabel={alt} testID={testID} />;
 }

@@ -1,17 +1,53 @@
-import { CollectingAnalytics, type Analytics } from './collectingAnalytics';
-import { CollectorSender, configuredCollectorKey } from './collector';
+import { getAnalytics, logEvent, setAnalyticsCollectionEnabled, setUserProperties } from '@react-native-firebase/analytics';
+import type { Analytics, AnalyticsValue } from './collectingAnalytics';
+import { announceOff, devCollectorUrl, telemetrySdkConfigured } from './telemetrySdk';
 
 export type { Analytics, AnalyticsValue } from './collectingAnalytics';
 
-// Drop-in point for an analytics SDK's React Native binding: replace the object below with one
-// that forwards these three calls to the SDK. Until then events go to the collector when one is
-// configured (in development the database address stands in for it), and stay in memory otherwise.
-const isDev = typeof __DEV__ !== 'undefined' && __DEV__;
-const collectorUrl = process.env.EXPO_PUBLIC_COLLECTOR_URL || (isDev ? process.env.EXPO_PUBLIC_SUPABASE_URL : '') || '';
+// Android: the analytics service's SDK. A build without its settings gets a layer that drops
+// everything (a development build sends to the local collector instead).
 
-const sender = new CollectorSender('analytics', {
-  baseUrl: collectorUrl ? collectorUrl.replace(/\/+$/, '') : null,
-  apiKey: configuredCollectorKey(),
-});
+/** The SDK keeps text and number parameters only; a flag is sent as its text. */
+function toSdkParams(params: Record<string, AnalyticsValue>): Record<string, string | number> {
+  const out: Record<string, string | number> = {};
+  for (const [key, value] of Object.entries(params)) {
+    if (typeof value === 'boolean') out[key] = value ? 'true' : 'false';
+    else if (typeof value === 'number' || typeof value === 'string') out[key] = value;
+  }
+  return out;
+}
 
-export const analytics: Analytics = new CollectingAnalytics(sender, isDev);
+function sdkAnalytics(): Analytics {
+  const sdk = getAnalytics();
+  return {
+    async setCollectionEnabled(enabled) {
+      await setAnalyticsCollectionEnabled(sdk, enabled);
+    },
+    async logEvent(name, params) {
+      await logEvent(sdk, name, toSdkParams(params));
+    },
+    async setUserProperties(properties) {
+      await setUserProperties(sdk, { ...properties });
+    },
+  };
+}
+
+const offAnalytics: Analytics = {
+  async setCollectionEnabled() {},
+  async logEvent() {},
+  async setUserProperties() {},
+};
+
+function chooseAnalytics(): Analytics {
+  if (telemetrySdkConfigured()) return sdkAnalytics();
+  if (__DEV__) {
+    // Required inside the branch, so that a release bundle leaves the collecting layer out.
+    const { CollectingAnalytics } = require('./collectingAnalytics') as typeof import('./collectingAnalytics');
+    const { CollectorSender, configuredCollectorKey } = require('./collector') as typeof import('./collector');
+    return new CollectingAnalytics(new CollectorSender('analytics', { baseUrl: devCollectorUrl(), apiKey: configuredCollectorKey() }), true);
+  }
+  announceOff('Analytics');
+  return offAnalytics;
+}
+
+export const analytics: Analytics = chooseAnalytics();

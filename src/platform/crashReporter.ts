@@ -1,17 +1,60 @@
-import { CollectingCrashReporter } from './collectingCrashReporter';
-import { CollectorSender, configuredCollectorKey } from './collector';
+import {
+  getCrashlytics,
+  log,
+  recordError,
+  setAttribute,
+  setCrashlyticsCollectionEnabled,
+  setUserId,
+} from '@react-native-firebase/crashlytics';
+import { announceOff, devCollectorUrl, telemetrySdkConfigured } from './telemetrySdk';
 import type { CrashReporter } from './types';
 
-// Drop-in point for a crash reporting SDK's React Native binding: replace the object below with
-// one that forwards these five calls to the SDK. Until then the events go to the collector when
-// one is configured, and stay in memory otherwise. The database address stands in for the
-// collector only in development: the hosted database has no collector.
-const isDev = typeof __DEV__ !== 'undefined' && __DEV__;
-const collectorUrl = process.env.EXPO_PUBLIC_COLLECTOR_URL || (isDev ? process.env.EXPO_PUBLIC_SUPABASE_URL : '') || '';
+// Android: the crash-reporting SDK (it also reports uncaught JavaScript errors by itself). A build
+// without its settings gets a layer that drops everything (a development build sends to the
+// local collector instead).
 
-const sender = new CollectorSender('crash', {
-  baseUrl: collectorUrl ? collectorUrl.replace(/\/+$/, '') : null,
-  apiKey: configuredCollectorKey(),
-});
+const ignore = () => {};
 
-export const crashReporter: CrashReporter = new CollectingCrashReporter(sender, isDev);
+function sdkCrashReporter(): CrashReporter {
+  const sdk = getCrashlytics();
+  return {
+    async setCollectionEnabled(enabled) {
+      await setCrashlyticsCollectionEnabled(sdk, enabled);
+    },
+    log(line) {
+      log(sdk, String(line));
+    },
+    recordError(error) {
+      recordError(sdk, error instanceof Error ? error : new Error(String(error)));
+    },
+    // The SDK answers these with a promise; nobody waits for a breadcrumb.
+    setAttribute(key, value) {
+      setAttribute(sdk, String(key), String(value)).catch(ignore);
+    },
+    setUserId(id) {
+      setUserId(sdk, String(id)).catch(ignore);
+    },
+  };
+}
+
+const offCrashReporter: CrashReporter = {
+  async setCollectionEnabled() {},
+  log: ignore,
+  recordError: ignore,
+  setAttribute: ignore,
+  setUserId: ignore,
+};
+
+function chooseCrashReporter(): CrashReporter {
+  if (telemetrySdkConfigured()) return sdkCrashReporter();
+  if (__DEV__) {
+    // Required inside the branch, so that a release bundle leaves the collecting layer out.
+    const { CollectingCrashReporter } = require('./collectingCrashReporter') as typeof import('./collectingCrashReporter');
+    const { CollectorSender, configuredCollectorKey } = require('./collector') as typeof import('./collector');
+    return new CollectingCrashReporter(new CollectorSender('crash', { baseUrl: devCollectorUrl(), apiKey: configuredCollectorKey() }), true);
+  }
+  announceOff('Crash reporting');
+  return offCrashReporter;
+}
+
+export const crashReporter: CrashReporter = chooseCrashReporter();

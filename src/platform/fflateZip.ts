@@ -1,13 +1,15 @@
-// ZIP archive reader (stored and DEFLATE entries) on fflate, which is plain JavaScript and
-// runs unchanged on Android, the web and Node: `zip.ts` and `zip.node.ts` both re-export it
+// ZIP archive reader (stored and DEFLATE entries) on pako's inflater, which is plain JavaScript
+// and runs unchanged on Android, the web and Node (under Hermes it inflates a book ~20 % faster
+// than fflate; `npm run bench` measures both): `zip.ts` and `zip.node.ts` both re-export it
 // (a `zip.node.ts` re-exporting `./zip` would resolve to itself under the Node test preset).
 //
 // The central directory is read once; an entry is inflated only when it is read, so a parse
 // touches the documents it needs and never the images. Archives come from the network, so
 // every size is bounded before memory is given out: per entry, in total per archive, and a
-// ratio check on large entries. The inflater is fed in slices and stopped as soon as an entry
-// produces more than it declared, so a crafted stream costs at most one slice of wasted work.
-import { Inflate, inflateSync, strFromU8 } from 'fflate';
+// ratio check on large entries. The inflater stops as soon as an entry produces more than it
+// declared, so a crafted stream costs no more work than an honest one of that size.
+// Every entry's CRC-32 is checked, so a damaged entry fails instead of giving changed text.
+import { Inflate } from 'pako';
 
 export interface ZipLimits {
   /** Largest uncompressed size of one entry. */
@@ -61,6 +63,7 @@ interface Entry extends ZipEntry {
   readonly method: number;
   readonly flags: number;
   readonly localOffset: number;
+  readonly crc: number;
 }
 
 const SIG_EOCD = 0x06054b50;
@@ -69,11 +72,6 @@ const SIG_EOCD64_LOCATOR = 0x07064b50;
 const SIG_CENTRAL = 0x02014b50;
 const SIG_LOCAL = 0x04034b50;
 const MAX_COMMENT = 0xffff;
-// Deflate expands at most ~1032 times, and the one-call inflater only notices an overrun at a
-// block's end, so only entries this small are inflated in one call (bounded waste, fastest).
-const ONE_CALL_MAX = 64 * 1024;
-// Larger ones are fed in slices this size: the overrun check runs after each.
-const SLICE = 16 * 1024;
 
 const u16 = (d: Uint8Array, o: number): number => d[o] | (d[o + 1] << 8);
 const u32 = (d: Uint8Array, o: number): number => (d[o] | (d[o + 1] << 8) | (d[o + 2] << 16) | (d[o + 3] << 24)) >>> 0;
@@ -82,7 +80,7 @@ const u64 = (d: Uint8Array, o: number): number => u32(d, o) + u32(d, o + 4) * 0x
 function decodeName(bytes: Uint8Array): string {
   for (let i = 0; i < bytes.length; i++) {
     // EPUB requires UTF-8 names; most are ASCII.
-    if (bytes[i] > 0x7f) return strFromU8(bytes);
+    if (bytes[i] > 0x7f) return decodeUtf8(bytes);
   }
   return String.fromCharCode.apply(null, bytes as unknown as number[]);
 }
@@ -120,6 +118,7 @@ function readCentralDirectory(d: Uint8Array): Map<string, Entry> {
     }
     const flags = u16(d, p + 8);
     const method = u16(d, p + 10);
+    const crc = u32(d, p + 16);
     let compressedSize = u32(d, p + 20);
     let size = u32(d, p + 24);
     const nameLength = u16(d, p + 28);
@@ -150,7 +149,7 @@ function readCentralDirectory(d: Uint8Array): Map<string, Entry> {
     }
     const path = decodeName(d.subarray(nameStart, extraStart));
     // The first of two entries with one name wins, as a reader scanning in order would see it.
-    if (!entries.has(path)) entries.set(path, { path, compressedSize, size, method, flags, localOffset });
+    if (!entries.has(path)) entries.set(path, { path, compressedSize, size, method, flags, localOffset, crc });
     p = next;
   }
   return entries;
@@ -175,14 +174,15 @@ class FflateArchive implements ZipArchive {
 
   readText(entry: ZipEntry): string {
     const bytes = this.readBytes(entry);
-    const start = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-    return strFromU8(start ? bytes.subarray(start) : bytes);
+    if (!NATIVE_DECODER) return decodeUtf8(bytes, true);
+    const bom = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+    return NATIVE_DECODER.decode(bom ? bytes.subarray(3) : bytes);
   }
 
   readBytes(handle: ZipEntry): Uint8Array {
     const entry = this.entries.get(handle.path);
     if (!entry || entry !== handle) throw new ZipError(`ZIP entry not in this archive: ${handle.path}`);
-    const { path, size, compressedSize: packed, method, flags, localOffset } = entry;
+    const { path, size, compressedSize: packed, method, flags, localOffset, crc } = entry;
     const { maxEntryBytes, maxTotalBytes, ratioCheckFromBytes, maxRatio } = this.limits;
     if (flags & 1) throw new ZipError(`ZIP entry is encrypted: ${path}`);
     if (size > maxEntryBytes) throw new ZipError(`ZIP entry too large: ${path} (${size} bytes)`);
@@ -209,43 +209,196 @@ class FflateArchive implements ZipArchive {
     } else {
       throw new ZipError(`ZIP entry uses unsupported compression method ${method}: ${path}`);
     }
+    // A flipped bit in a deflate stream often still inflates to the declared size.
+    if (crc32(out) !== crc) throw new ZipError(`ZIP entry damaged (CRC-32 mismatch): ${path}`);
     this.total += size;
     return out;
   }
 }
 
-function inflateEntry(raw: Uint8Array, size: number, path: string): Uint8Array {
-  let out: Uint8Array;
+/** The DEFLATE stream's output, which must be exactly `size` bytes. */
+export function inflateEntry(raw: Uint8Array, size: number, path = 'entry'): Uint8Array {
+  // pako inflates straight into one buffer one byte larger than declared: a stream that fills
+  // it runs past its size and is stopped there, so a bomb costs no more than its declared size.
+  const inflater = new Inflate({ raw: true, chunkSize: size + 1 });
+  let out: Uint8Array | null = null;
+  inflater.onData = (chunk: Uint8Array) => {
+    if (out !== null || chunk.length > size) throw new ZipError(`ZIP entry damaged: ${path}`);
+    out = chunk;
+  };
+  // The default joins chunks into `result`; there is only the one.
+  let ended = false;
+  inflater.onEnd = (status: number) => {
+    inflater.err = status;
+    ended = true;
+  };
   try {
-    if (raw.length <= ONE_CALL_MAX) {
-      // One spare byte shows a stream that runs past its declared size.
-      const buf = new Uint8Array(size + 1);
-      out = inflateSync(raw, { out: buf });
-      if (out.length !== size) throw new ZipError(`ZIP entry damaged: ${path}`);
-      return out;
-    }
-    const buf = new Uint8Array(size);
-    let written = 0;
-    let overrun = false;
-    const inflater = new Inflate((chunk: Uint8Array) => {
-      if (overrun) return;
-      if (written + chunk.length > size) {
-        overrun = true;
-        return;
-      }
-      buf.set(chunk, written);
-      written += chunk.length;
-    });
-    for (let p = 0; p < raw.length && !overrun; p += SLICE) {
-      const end = Math.min(p + SLICE, raw.length);
-      inflater.push(raw.subarray(p, end), end === raw.length);
-    }
-    if (overrun || written !== size) throw new ZipError(`ZIP entry damaged: ${path}`);
-    return buf;
+    inflater.push(raw, true);
   } catch (e) {
     if (e instanceof ZipError) throw e;
     throw new ZipError(`ZIP entry damaged: ${path} (${e instanceof Error ? e.message : String(e)})`);
   }
+  const result = out as Uint8Array | null;
+  if (inflater.err !== 0 || !ended || result === null || result.length !== size) {
+    throw new ZipError(`ZIP entry damaged: ${path}`);
+  }
+  return result;
+}
+
+// ---------------------------------------------------------------- UTF-8 and CRC-32
+// Written for Hermes, an interpreter: a typed array's `length` is a slow getter there, so it is
+// read once, and bytes are looked at four at a time where the data allow it.
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** Whole 32-bit words of `bytes` (aligned), as a view and the byte index where they start. */
+function wordsOf(bytes: Uint8Array, n: number): { words: Int32Array | null; first: number; count: number } {
+  const first = (4 - (bytes.byteOffset & 3)) & 3;
+  const count = n > first ? (n - first) >> 2 : 0;
+  if (!LITTLE_ENDIAN || count === 0) return { words: null, first: 0, count: 0 };
+  return { words: new Int32Array(bytes.buffer, bytes.byteOffset + first, count), first, count };
+}
+
+// Node and browsers decode natively, far faster than any JavaScript decoder. Hermes has none:
+// the TextDecoder there is Expo's JavaScript one, slower than decodeUtf8.
+declare const HermesInternal: unknown;
+const NATIVE_DECODER: TextDecoder | null =
+  typeof HermesInternal === 'undefined' && typeof TextDecoder !== 'undefined' ? new TextDecoder() : null;
+
+// Characters per String.fromCharCode call: well under any engine's argument limit.
+const DECODE_CHUNK = 8192;
+// Shorter ASCII runs are copied with their neighbours rather than handed over on their own.
+const MIN_RUN = 24;
+const units = new Uint16Array(DECODE_CHUNK + MIN_RUN + 2);
+
+const startsWithBom = (b: Uint8Array, n: number, i: number): boolean =>
+  n >= i + 3 && b[i] === 0xef && b[i + 1] === 0xbb && b[i + 2] === 0xbf;
+
+/**
+ * UTF-8 bytes as text, exactly as the WHATWG decoder (TextDecoder) gives it: each ill-formed
+ * subsequence becomes one U+FFFD. Hermes has no native decoder; this one finds ASCII runs (nearly
+ * all of a book's markup) a word at a time and hands them to String.fromCharCode as they are.
+ * With `dropBom`, a leading byte-order mark goes, and one more after it, as reading through
+ * TextDecoder (which drops one of its own) did before.
+ */
+export function decodeUtf8(bytes: Uint8Array, dropBom = false): string {
+  const n = bytes.length;
+  let i = 0;
+  if (dropBom && startsWithBom(bytes, n, 0)) i = startsWithBom(bytes, n, 3) ? 6 : 3;
+  const { words, first, count } = wordsOf(bytes, n);
+  const wordsEnd = first + count * 4;
+  const buf = units;
+  let out = '';
+  let u = 0;
+  while (i < n) {
+    let b = bytes[i];
+    if (b < 0x80) {
+      // End of the ASCII run: bytes up to a word boundary, then words, then bytes.
+      let k = i + 1;
+      if (words !== null && k < wordsEnd) {
+        while (k < n && ((k - first) & 3) !== 0 && bytes[k] < 0x80) k++;
+        if (k >= first && ((k - first) & 3) === 0 && k < wordsEnd) {
+          let w = (k - first) >> 2;
+          while (w < count && (words[w] & 0x80808080) === 0) w++;
+          k = first + w * 4;
+        }
+      }
+      while (k < n && bytes[k] < 0x80) k++;
+      if (k - i >= MIN_RUN) {
+        if (u > 0) {
+          out += String.fromCharCode.apply(null, buf.subarray(0, u) as unknown as number[]);
+          u = 0;
+        }
+        for (; i < k; i += DECODE_CHUNK) {
+          out += String.fromCharCode.apply(null, bytes.subarray(i, Math.min(k, i + DECODE_CHUNK)) as unknown as number[]);
+        }
+        i = k;
+        continue;
+      }
+      for (; i < k; i++) buf[u++] = bytes[i];
+    } else {
+      let need: number;
+      let lower = 0x80;
+      let upper = 0xbf;
+      let cp: number;
+      if (b >= 0xc2 && b <= 0xdf) {
+        need = 1;
+        cp = b & 0x1f;
+      } else if (b >= 0xe0 && b <= 0xef) {
+        need = 2;
+        cp = b & 0x0f;
+        if (b === 0xe0) lower = 0xa0;
+        else if (b === 0xed) upper = 0x9f;
+      } else if (b >= 0xf0 && b <= 0xf4) {
+        need = 3;
+        cp = b & 0x07;
+        if (b === 0xf0) lower = 0x90;
+        else if (b === 0xf4) upper = 0x8f;
+      } else {
+        need = 0;
+        cp = -1;
+      }
+      let j = i + 1;
+      for (let m = 0; m < need; m++, j++) {
+        b = j < n ? bytes[j] : -1;
+        if (b < lower || b > upper) {
+          cp = -1;
+          break;
+        }
+        cp = (cp << 6) | (b & 0x3f);
+        lower = 0x80;
+        upper = 0xbf;
+      }
+      // A broken sequence is one U+FFFD; the byte that broke it is read again.
+      i = j;
+      if (cp < 0) buf[u++] = 0xfffd;
+      else if (cp < 0x10000) buf[u++] = cp;
+      else {
+        cp -= 0x10000;
+        buf[u++] = 0xd800 | (cp >> 10);
+        buf[u++] = 0xdc00 | (cp & 0x3ff);
+      }
+    }
+    if (u >= DECODE_CHUNK) {
+      out += String.fromCharCode.apply(null, buf.subarray(0, u) as unknown as number[]);
+      u = 0;
+    }
+  }
+  if (u > 0) out += String.fromCharCode.apply(null, buf.subarray(0, u) as unknown as number[]);
+  return out;
+}
+
+// Slicing by four: tables[k][x] is the CRC of byte x followed by k zero bytes. Plain arrays,
+// which the interpreter reads faster than typed ones.
+const CRC_TABLES: number[][] = (() => {
+  const t0: number[] = [];
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t0.push(c | 0);
+  }
+  const tables = [t0];
+  for (let k = 1; k < 4; k++) tables.push(tables[k - 1].map((v) => ((v >>> 8) ^ t0[v & 0xff]) | 0));
+  return tables;
+})();
+
+/** The ZIP (IEEE) CRC-32 of the bytes, unsigned. */
+export function crc32(bytes: Uint8Array): number {
+  const [t0, t1, t2, t3] = CRC_TABLES;
+  const n = bytes.length;
+  const { words, first, count } = wordsOf(bytes, n);
+  let c = -1;
+  let i = 0;
+  if (words !== null) {
+    for (; i < first; i++) c = t0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+    for (let w = 0; w < count; w++) {
+      c ^= words[w];
+      c = t3[c & 0xff] ^ t2[(c >>> 8) & 0xff] ^ t1[(c >>> 16) & 0xff] ^ t0[c >>> 24];
+    }
+    i = first + count * 4;
+  }
+  for (; i < n; i++) c = t0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
 }
 
 export const zip = {

@@ -1,5 +1,5 @@
 import { deflateSync, strToU8, zipSync, type Zippable } from 'fflate';
-import { zip, ZipError, type ZipLimits, DEFAULT_ZIP_LIMITS } from './zip';
+import { crc32, decodeUtf8, zip, ZipError, type ZipLimits, DEFAULT_ZIP_LIMITS } from './zip';
 
 interface CentralFields {
   flags?: number;
@@ -31,13 +31,14 @@ function patchCentral(archive: Uint8Array, name: string, fields: CentralFields):
 }
 
 /** A ZIP holding one DEFLATE entry with exactly this raw stream. */
-function zipWithStream(name: string, stream: Uint8Array, declaredSize: number): Uint8Array {
+function zipWithStream(name: string, stream: Uint8Array, declaredSize: number, crc = 0): Uint8Array {
   // Local header, data, central record, end record.
   const n = strToU8(name);
   const local = new Uint8Array(30 + n.length);
   const lv = new DataView(local.buffer);
   lv.setUint32(0, 0x04034b50, true);
   lv.setUint16(8, 8, true);
+  lv.setUint32(14, crc, true);
   lv.setUint32(18, stream.length, true);
   lv.setUint32(22, declaredSize, true);
   lv.setUint16(26, n.length, true);
@@ -46,6 +47,7 @@ function zipWithStream(name: string, stream: Uint8Array, declaredSize: number): 
   const cv = new DataView(central.buffer);
   cv.setUint32(0, 0x02014b50, true);
   cv.setUint16(10, 8, true);
+  cv.setUint32(16, crc, true);
   cv.setUint32(20, stream.length, true);
   cv.setUint32(24, declaredSize, true);
   cv.setUint16(28, n.length, true);
@@ -111,7 +113,7 @@ describe('zip', () => {
     }
   });
 
-  it('inflates a large entry in slices to the same bytes', () => {
+  it('inflates a large entry to the same bytes', () => {
     let text = '';
     for (let i = 0; i < 40_000; i++) text += `<p>${(i * 2654435761) % 1000003} ${i.toString(36)}</p>\n`;
     const a = zip.open(archiveOf({ 'big.xhtml': text }));
@@ -174,8 +176,8 @@ describe('zip', () => {
   });
 
   it.each([
-    ['small (one inflater call)', 4_000],
-    ['large (inflated in slices)', 2_000_000],
+    ['small', 4_000],
+    ['large', 2_000_000],
   ])('stops a single-block stream that runs past its declared size: %s', (_name, copies) => {
     const stream = singleBlockBomb(copies);
     // Declared as large as the stream itself: plausible sizes, ~160 times more output.
@@ -187,7 +189,8 @@ describe('zip', () => {
 
   it('decodes the single-block stream itself when declared at its true size', () => {
     const copies = 100;
-    const a = zip.open(zipWithStream('ok.bin', singleBlockBomb(copies), 1 + copies * 258));
+    const size = 1 + copies * 258;
+    const a = zip.open(zipWithStream('ok.bin', singleBlockBomb(copies), size, crc32(new Uint8Array(size))));
     const bytes = a.readBytes(a.entry('ok.bin')!);
     expect(bytes).toHaveLength(1 + copies * 258);
     expect(bytes.every((b) => b === 0)).toBe(true);
@@ -201,5 +204,67 @@ describe('zip', () => {
     const a = zip.open(renamed);
     expect(a.paths()).toEqual(['x.txt']);
     expect(a.readText(a.entry('x.txt')!)).toBe('first');
+  });
+
+  it('fails an entry whose bytes no longer match its CRC-32, wherever the bit flips', () => {
+    let text = '';
+    for (let i = 0; i < 400; i++) text += `<p>Paragraph ${i}: ${'call me ishmael '.repeat(1 + (i % 5))}</p>\n`;
+    for (const level of [0, 6] as const) {
+      const good = archiveOf({ 'a.xhtml': text }, level);
+      const a = zip.open(good);
+      expect(a.readText(a.entry('a.xhtml')!)).toBe(text);
+      const start = 30 + 'a.xhtml'.length;
+      const packed = a.entry('a.xhtml')!.compressedSize;
+      for (let k = 0; k < 40; k++) {
+        const bad = good.slice();
+        bad[start + Math.floor(((k + 0.5) * packed) / 40)] ^= 1 << k % 8;
+        const b = zip.open(bad);
+        expect(() => b.readText(b.entry('a.xhtml')!)).toThrow(ZipError);
+      }
+    }
+  });
+});
+
+describe('decodeUtf8', () => {
+  const native = new TextDecoder();
+  const bytes = (...b: number[]) => new Uint8Array(b);
+
+  it.each<[string, Uint8Array]>([
+    ['ASCII', strToU8('plain <p>text</p>')],
+    ['two-, three- and four-byte characters', strToU8('é ü — 😀 中文')],
+    ['an overlong form', bytes(0x41, 0xc0, 0xaf, 0xe0, 0x80, 0xaf, 0x42)],
+    ['surrogates encoded directly', bytes(0xed, 0xa0, 0x80, 0xed, 0xbf, 0xbf)],
+    ['values past U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80, 0xf5, 0x80)],
+    ['a lone continuation byte and stray lead bytes', bytes(0x80, 0x61, 0xc2, 0x62, 0xe2, 0x82, 0x63, 0xf0, 0x9f, 0x98)],
+    ['a sequence cut off by the end', bytes(0x61, 0xf0, 0x9f, 0x98)],
+    ['the largest scalar value', bytes(0xf4, 0x8f, 0xbf, 0xbf)],
+  ])('decodes %s as TextDecoder does', (_name, input) => {
+    expect(decodeUtf8(input)).toBe(native.decode(input));
+  });
+
+  it('agrees with TextDecoder on random text at every alignment', () => {
+    let seed = 12345;
+    const next = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 8) / 16777216;
+    const pieces = ['a', 'word ', '<p class="x">', '\u00e9', '\u2014', '\ud83d\ude00', '\u4e2d'];
+    for (let round = 0; round < 200; round++) {
+      let text = '';
+      for (let i = 0, n = Math.floor(next() * 400); i < n; i++) text += next() < 0.5 ? 'x'.repeat(Math.floor(next() * 60)) : pieces[Math.floor(next() * pieces.length)];
+      const encoded = strToU8(text);
+      // Damage a few bytes, so that ill-formed input is covered too.
+      for (let d = 0; d < 3 && encoded.length; d++) if (next() < 0.3) encoded[Math.floor(next() * encoded.length)] = Math.floor(next() * 256);
+      const shift = round % 4;
+      const padded = new Uint8Array(encoded.length + shift);
+      padded.set(encoded, shift);
+      const view = padded.subarray(shift);
+      expect(decodeUtf8(view)).toBe(native.decode(view));
+    }
+  });
+
+  it('drops up to two byte-order marks, as stripping one and TextDecoder did', () => {
+    const bom = [0xef, 0xbb, 0xbf];
+    for (const input of [bytes(...bom, 0x61), bytes(...bom, ...bom, 0x61), bytes(...bom, ...bom, ...bom, 0x61), bytes(0x61, ...bom)]) {
+      const stripped = input[0] === 0xef ? input.subarray(3) : input;
+      expect(decodeUtf8(input, true)).toBe(native.decode(stripped));
+    }
   });
 });

@@ -48,15 +48,32 @@ type Stored = { firstLaunchDone?: boolean; lastAdTime?: string };
  * HTTP), then starts fake time at T0 and initialises the manager on the simulated network.
  */
 async function launch(settings: Record<string, string | null> = {}, stored: Stored = { firstLaunchDone: true }) {
-  for (const [key, value] of Object.entries(settings)) {
-    await backend.sql('delete from ad_settings where setting_key = $1', [key]);
-    if (value !== null) await backend.sql('insert into ad_settings (setting_key, setting_value) values ($1, $2)', [key, value]);
-  }
+  await writeSettings(settings);
   await AdService.getAdSettings();
   await AppConfigService.getConfig();
   if (stored.firstLaunchDone) await secureStore.setItem(FIRST_LAUNCH_KEY, 'true');
   if (stored.lastAdTime !== undefined) await secureStore.setItem(LAST_AD_SHOW_KEY, stored.lastAdTime);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: T0 });
+  await AdManager.initialize();
+}
+
+async function writeSettings(settings: Record<string, string | null>) {
+  for (const [key, value] of Object.entries(settings)) {
+    await backend.sql('delete from ad_settings where setting_key = $1', [key]);
+    if (value !== null) await backend.sql('insert into ad_settings (setting_key, setting_value) values ($1, $2)', [key, value]);
+  }
+}
+
+/** A new process a second later: the stores keep what they hold, the settings are read again. */
+async function restart(settings: Record<string, string | null>) {
+  const now = Date.now() + 1000;
+  AdManager.resetForTesting();
+  jest.useRealTimers();
+  resetAdNetwork();
+  await writeSettings(settings);
+  AdService.clearCache();
+  await AdService.getAdSettings();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now });
   await AdManager.initialize();
 }
 
@@ -296,6 +313,30 @@ describe('events', () => {
     expect(AdManager.lastAdShowTime).toBe(T0 - 1_000_000);
     expect(await storedTime()).toBe(secondsAgo(1000));
   });
+
+  it.each([['off'], ['on']])(
+    'a fast-open ad that fails to show leaves no mark: the next close is stored and holds after a restart (fast open %s)',
+    async (fastAfterRestart) => {
+      await launch({ fast_openbook_ads: 'true' }, { firstLaunchDone: true, lastAdTime: secondsAgo(100) });
+      await loaded();
+      simulatedAdNetwork.expireInterstitial();
+      jest.spyOn(simulatedAdNetwork, 'isInterstitialLoaded').mockResolvedValueOnce(true);
+      expect(await AdManager.showLibraryAd(true)).toBe(true);
+      await settle();
+      expect(logged('Interstitial show failed')).toBe(true);
+      expect(AdManager.isFastModeLibraryAd).toBe(false);
+
+      await jest.advanceTimersByTimeAsync(T0 + 407_000 - Date.now());
+      expect(await AdManager.showReaderAd()).toBe(true);
+      await settle();
+      await closeAd();
+      expect(await storedTime()).toBe(String(T0 + 407_000));
+
+      await restart({ fast_openbook_ads: fastAfterRestart === 'on' ? 'true' : 'false' });
+      expect(AdManager.canShowAd('library')).toBe(false);
+      expect(AdManager.getTimeUntilNextAd('library')).toBeCloseTo(239);
+    },
+  );
 
   it('one ad at a time: a second request while one shows answers false', async () => {
     await launch({ ads_reader_interval_seconds_v2: '0', ads_library_interval_seconds_v2: '0' });

@@ -1,28 +1,53 @@
 // The one authority over full-screen interstitials: it starts the ad network with the key from
-// the ad settings, follows the network's events, and decides for every request whether an ad
-// may show now. Both contexts share one cool-down start, kept across restarts in the secure store.
+// the ad settings, follows the network's events, and holds the state that the decisions of
+// ./adPolicy read. Both contexts share one cool-down start, kept across restarts in the secure store.
 import { adNetwork, type AdSubscription, type InterstitialEvent } from '../platform/adNetwork';
 import { secureStore } from '../platform/secureStore';
 import { logger } from '../utils/logger';
 import { AdService, getAppodealAppKey, maskKey, type AdSettings } from './AdService';
 import { AnalyticsService, ensureAdvertisingConsent } from './AnalyticsService';
 import { AppConfigService } from './AppConfigService';
-
-export type AdContext = 'library' | 'reader';
+import {
+  adInterval,
+  cooldownAt,
+  isContextEnabled,
+  openingGate,
+  parseStoredTime,
+  restoreAtStartup,
+  secondsUntilNextAd,
+  type AdContext,
+  type GateRefusal,
+} from './adPolicy';
 
 export const FIRST_LAUNCH_KEY = 'app_first_launch_completed';
 export const LAST_AD_SHOW_KEY = 'last_ad_show_timestamp';
 export const INTERSTITIAL_PLACEMENT = 'default';
-const FALLBACK_INTERVAL_SECONDS = 240;
 
-/** A stored time counts when it starts with a whole number above 0; what follows is ignored. */
-function parseStoredTime(text: string | null): number | null {
-  if (text === null || text === undefined) return null;
-  const match = /^\s*([+-]?\d+)/.exec(text);
-  if (!match) return null;
-  const value = Number(match[1]);
-  return Number.isFinite(value) && value > 0 ? value : null;
-}
+/** The log texts of the two openings; everything else about them is one path. */
+const OPENINGS: Record<AdContext, { refusals: Record<GateRefusal, string>; alreadyShowing: string; showing: string; failed: string }> = {
+  library: {
+    refusals: {
+      globally_disabled: 'Ads are globally disabled',
+      not_initialized: 'AdManager not initialized',
+      context_disabled: 'Library ads are disabled',
+      cooldown: 'Not enough time passed for library ad',
+    },
+    alreadyShowing: 'Interstitial already showing, skipping library ad',
+    showing: 'Showing library ad',
+    failed: 'Error showing library ad:',
+  },
+  reader: {
+    refusals: {
+      globally_disabled: 'Ads are globally disabled',
+      not_initialized: 'AdManager not initialized',
+      context_disabled: 'Reader ads are disabled',
+      cooldown: 'Not enough time passed for reader ad',
+    },
+    alreadyShowing: 'Interstitial already showing, skipping reader ad',
+    showing: 'Showing reader ad',
+    failed: 'Error showing reader ad:',
+  },
+};
 
 /** A moment as local date-and-time text, for log lines. */
 function localMoment(ms: number): string {
@@ -76,39 +101,41 @@ export class AdManager {
         return;
       }
 
-      if (await AdManager.isFirstLaunch()) {
+      const firstLaunch = await AdManager.isFirstLaunch();
+      if (firstLaunch) {
         AdManager.log('First app launch - normal ad timers');
         await AdManager.markFirstLaunchCompleted();
-        await AdManager.markCooldownStart();
-      } else {
-        const stored = await AdManager.loadStoredAdTime();
-        if (settings.fastOpenbookAds) {
-          AdManager.fastOpenBookPending = true;
-          const interval = AdManager.getInterval('library');
-          const now = Date.now();
-          if (stored !== null && (now - stored) / 1000 < interval) {
-            AdManager.lastAdShowTime = stored;
-            AdManager.log(
-              'Fast openbook ads: browsing cooldown active',
-              `(${Math.floor((now - stored) / 1000)}s / ${interval}s), fast mode pending`,
-            );
-          } else if (stored !== null) {
-            AdManager.lastAdShowTime = now;
-            AdManager.log('Fast openbook ads: timer started for browsing, fast mode pending');
-          } else {
-            AdManager.lastAdShowTime = now;
-            AdManager.log('Fast openbook ads: no saved timestamp, fast mode pending');
-          }
-        } else {
-          AdManager.log('Fast openbook ads disabled - normal ad timers');
-          if (stored !== null) {
-            AdManager.lastAdShowTime = stored;
-            AdManager.log('Loaded previous ad timestamp:', localMoment(stored));
-          } else {
-            await AdManager.markCooldownStart();
-          }
-        }
       }
+      const storedTime = firstLaunch ? null : await AdManager.loadStoredAdTime();
+      const now = Date.now();
+      const libraryInterval = AdManager.getInterval('library');
+      const restore = restoreAtStartup({ firstLaunch, fastOpenbookAds: settings.fastOpenbookAds, storedTime, libraryInterval, now });
+      if (restore.fastOpenPending) AdManager.fastOpenBookPending = true;
+      if (!restore.store) AdManager.lastAdShowTime = restore.cooldownStart;
+      switch (restore.case) {
+        case 'fast_cooldown_active':
+          AdManager.log(
+            'Fast openbook ads: browsing cooldown active',
+            `(${Math.floor((now - restore.cooldownStart) / 1000)}s / ${libraryInterval}s), fast mode pending`,
+          );
+          break;
+        case 'fast_timer_started':
+          AdManager.log('Fast openbook ads: timer started for browsing, fast mode pending');
+          break;
+        case 'fast_no_saved_time':
+          AdManager.log('Fast openbook ads: no saved timestamp, fast mode pending');
+          break;
+        case 'stored_time_loaded':
+          AdManager.log('Fast openbook ads disabled - normal ad timers');
+          AdManager.log('Loaded previous ad timestamp:', localMoment(restore.cooldownStart));
+          break;
+        case 'no_saved_time':
+          AdManager.log('Fast openbook ads disabled - normal ad timers');
+          break;
+        case 'first_launch':
+          break;
+      }
+      if (restore.store) await AdManager.markCooldownStart();
 
       await ensureAdvertisingConsent();
 
@@ -189,6 +216,8 @@ export class AdManager {
     on('failedToShow', () => {
       AdManager.log('Interstitial show failed');
       AdManager.isShowingInterstitial = false;
+      // The fast-open ad never reached the screen: the next ad's cool-down must be stored again.
+      AdManager.isFastModeLibraryAd = false;
       AdManager.flushInterstitialCloseResolvers(false);
     });
   }
@@ -224,34 +253,22 @@ export class AdManager {
   // --- Cool-down ----------------------------------------------------------------------------
 
   static getInterval(context: AdContext | string): number {
-    const settings = AdManager.settings;
-    if (!settings) return FALLBACK_INTERVAL_SECONDS;
-    if (context === 'library') {
-      return typeof settings.adsLibraryIntervalSecondsV2 === 'number'
-        ? settings.adsLibraryIntervalSecondsV2
-        : settings.adsLibraryIntervalSeconds;
-    }
-    return typeof settings.adsReaderIntervalSecondsV2 === 'number'
-      ? settings.adsReaderIntervalSecondsV2
-      : settings.adsReaderIntervalSeconds;
-  }
-
-  private static elapsedSeconds(): number {
-    return (Date.now() - AdManager.lastAdShowTime) / 1000;
+    return adInterval(AdManager.settings, context);
   }
 
   static canShowAd(context: AdContext | string): boolean {
-    if (!AdManager.settings) return false;
-    const elapsed = AdManager.elapsedSeconds();
-    const interval = AdManager.getInterval(context);
-    const answer = elapsed >= interval;
+    const cooldown = cooldownAt(AdManager.settings, context, AdManager.lastAdShowTime, Date.now());
+    if (!cooldown) return false;
+    AdManager.logCooldown(context, cooldown.passed, cooldown.elapsed, cooldown.interval);
+    return cooldown.passed;
+  }
+
+  private static logCooldown(context: AdContext | string, answer: boolean, elapsed: number, interval: number): void {
     AdManager.log(`Can show ${context} ad:`, answer, `(${Math.floor(elapsed)}s / ${interval}s)`);
-    return answer;
   }
 
   static getTimeUntilNextAd(context: AdContext | string): number {
-    if (!AdManager.settings) return 0;
-    return Math.max(0, AdManager.getInterval(context) - AdManager.elapsedSeconds());
+    return secondsUntilNextAd(AdManager.settings, context, AdManager.lastAdShowTime, Date.now());
   }
 
   /** The new start is in force at once, before the store is written. */
@@ -274,28 +291,37 @@ export class AdManager {
   // --- Showing ------------------------------------------------------------------------------
 
   /** `readerTransition`: the user is on the way into a book (the only case fast open applies). */
-  static async showLibraryAd(readerTransition = false): Promise<boolean> {
+  static showLibraryAd(readerTransition = false): Promise<boolean> {
+    return AdManager.openInterstitial('library', readerTransition === true);
+  }
+
+  static showReaderAd(): Promise<boolean> {
+    return AdManager.openInterstitial('reader', false);
+  }
+
+  /** The one gate of both openings: the policy's checks, then the network's loaded answer, then one ad at a time. */
+  private static async openInterstitial(context: AdContext, readerTransition: boolean): Promise<boolean> {
+    const texts = OPENINGS[context];
     let fastPath = false;
     try {
-      if (!(await AppConfigService.areAdsGloballyEnabled())) {
-        AdManager.log('Ads are globally disabled');
+      const gate = openingGate({
+        context,
+        globallyEnabled: await AppConfigService.areAdsGloballyEnabled(),
+        initialized: AdManager.initialized,
+        settings: AdManager.settings,
+        readerTransition,
+        fastOpenPending: AdManager.fastOpenBookPending,
+        cooldownStart: AdManager.lastAdShowTime,
+        now: Date.now(),
+      });
+      if (gate.cooldown) AdManager.logCooldown(context, gate.cooldown.passed, gate.cooldown.elapsed, gate.cooldown.interval);
+      if (!gate.allowed) {
+        AdManager.log(texts.refusals[gate.refusal]);
         return false;
       }
-      if (!AdManager.initialized || !AdManager.settings) {
-        AdManager.log('AdManager not initialized');
-        return false;
-      }
-      if (!AdManager.settings.adsLibraryEnabled) {
-        AdManager.log('Library ads are disabled');
-        return false;
-      }
-      fastPath = readerTransition === true && AdManager.fastOpenBookPending;
-      if (!fastPath && !AdManager.canShowAd('library')) {
-        AdManager.log('Not enough time passed for library ad');
-        return false;
-      }
+      fastPath = gate.fastPath;
     } catch (error) {
-      AdManager.error('Error showing library ad:', error);
+      AdManager.error(texts.failed, error);
       return false;
     }
 
@@ -304,61 +330,24 @@ export class AdManager {
         AdManager.log('Interstitial ad not loaded yet');
         return false;
       }
-      if (fastPath) AdManager.log('Fast mode: bypassing timer for reader transition');
-      AdManager.fastOpenBookPending = false;
+      if (context === 'library') {
+        if (fastPath) AdManager.log('Fast mode: bypassing timer for reader transition');
+        // Any library request that finds an ad loaded uses fast open up, browsing ones too.
+        AdManager.fastOpenBookPending = false;
+      }
       if (AdManager.isShowingInterstitial) {
-        AdManager.log('Interstitial already showing, skipping library ad');
+        AdManager.log(texts.alreadyShowing);
         return false;
       }
       // Marked only for an ad that really goes on screen: the one already showing was not let
       // through by the bypass, and its cool-down must still be stored.
       if (fastPath) AdManager.isFastModeLibraryAd = true;
-      AdManager.log('Showing library ad', readerTransition ? '(reader transition)' : '(browsing)');
-      AdManager.lastAdContext = 'library';
+      if (context === 'library') AdManager.log(texts.showing, readerTransition ? '(reader transition)' : '(browsing)');
+      else AdManager.log(texts.showing);
+      AdManager.lastAdContext = context;
       return AdManager.requestShow();
     } catch (error) {
-      AdManager.error('Error showing library ad:', error);
-      return false;
-    }
-  }
-
-  static async showReaderAd(): Promise<boolean> {
-    try {
-      if (!(await AppConfigService.areAdsGloballyEnabled())) {
-        AdManager.log('Ads are globally disabled');
-        return false;
-      }
-      if (!AdManager.initialized || !AdManager.settings) {
-        AdManager.log('AdManager not initialized');
-        return false;
-      }
-      if (!AdManager.settings.adsReaderEnabled) {
-        AdManager.log('Reader ads are disabled');
-        return false;
-      }
-      if (!AdManager.canShowAd('reader')) {
-        AdManager.log('Not enough time passed for reader ad');
-        return false;
-      }
-    } catch (error) {
-      AdManager.error('Error showing reader ad:', error);
-      return false;
-    }
-
-    try {
-      if (!(await adNetwork.isInterstitialLoaded())) {
-        AdManager.log('Interstitial ad not loaded yet');
-        return false;
-      }
-      if (AdManager.isShowingInterstitial) {
-        AdManager.log('Interstitial already showing, skipping reader ad');
-        return false;
-      }
-      AdManager.log('Showing reader ad');
-      AdManager.lastAdContext = 'reader';
-      return AdManager.requestShow();
-    } catch (error) {
-      AdManager.error('Error showing reader ad:', error);
+      AdManager.error(texts.failed, error);
       return false;
     }
   }
@@ -412,8 +401,7 @@ export class AdManager {
       AdManager.log('AdManager not initialized or settings not loaded');
       return false;
     }
-    const enabled = context === 'library' ? AdManager.settings.adsLibraryEnabled : AdManager.settings.adsReaderEnabled;
-    if (enabled) return true;
+    if (isContextEnabled(AdManager.settings, context)) return true;
     AdManager.log(`${context} ads are disabled in settings`);
     return false;
   }

@@ -1,4 +1,4 @@
-import { restRequests, startAppBackend, withReadsDenied, type Backend } from '../../test/backend';
+import { restRequests, startAppBackend, stopAppBackend, withReadsDenied, type Backend } from '../../test/backend';
 import { logger } from '../utils/logger';
 import { AdService, getAppodealAppKey, type AdSettingRow } from './AdService';
 import { configureSupabase } from './supabase';
@@ -10,10 +10,7 @@ let warn: jest.SpyInstance;
 beforeAll(async () => {
   backend = await startAppBackend();
 });
-afterAll(async () => {
-  configureSupabase();
-  await backend.close();
-});
+afterAll(() => stopAppBackend(backend));
 beforeEach(() => {
   AdService.clearCache();
   backend.clearRequests();

@@ -1,7 +1,7 @@
 import { analyticsEventNames, analyticsRecords, failAnalytics, resetAnalyticsRecords } from '../platform/analytics.node';
 import { clearSecureStore, secureStore } from '../platform/secureStore.node';
 import { logger } from '../utils/logger';
-import { AnalyticsService, AnalyticsServiceImpl, ensureAdvertisingConsent, FIRST_ATTRIBUTION_KEY, FIRST_OPEN_KEY } from './AnalyticsService';
+import { AnalyticsService, ensureAdvertisingConsent, FIRST_ATTRIBUTION_KEY, FIRST_OPEN_KEY } from './AnalyticsService';
 
 const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const book = { id: 42, title: 'The Tide', genre: 'Romance, Drama', url: 'http://x/42.epub' };
@@ -95,9 +95,9 @@ describe('collection switch and first open', () => {
   it('first start: "app_first_open" then "app_open"; second start only "app_open"', async () => {
     await AnalyticsService.ensureFirstOpenLogged();
     await AnalyticsService.logAppOpen('launch');
-    const fresh = new AnalyticsServiceImpl(); // the next process
-    await fresh.ensureFirstOpenLogged();
-    await fresh.logAppOpen('launch');
+    // The next start: only the stored marker carries over.
+    await AnalyticsService.ensureFirstOpenLogged();
+    await AnalyticsService.logAppOpen('launch');
     expect(analyticsEventNames()).toEqual(['app_first_open', 'app_open', 'app_open']);
     expect(analyticsRecords.events[0].params).toEqual({ platform: 'android', timestamp: expect.stringMatching(ISO_MS) });
     expect(await secureStore.getItem(FIRST_OPEN_KEY)).toBe('true');
@@ -105,12 +105,11 @@ describe('collection switch and first open', () => {
 
   it('a failed switch turns collection off for the process, yet the first-open marker is written', async () => {
     failAnalytics('setCollectionEnabled', new Error('no'));
-    const service = new AnalyticsServiceImpl();
-    await service.setAnalyticsCollection(true);
-    expect(service.isCollectionEnabled).toBe(false);
+    await AnalyticsService.setAnalyticsCollection(true);
+    expect(AnalyticsService.isCollectionEnabled).toBe(false);
     expect(warn).toHaveBeenCalledWith('[AnalyticsService] Failed to toggle collection', expect.any(Error));
-    await service.ensureFirstOpenLogged();
-    await service.logAppOpen('launch');
+    await AnalyticsService.ensureFirstOpenLogged();
+    await AnalyticsService.logAppOpen('launch');
     expect(analyticsRecords.events).toEqual([]);
     expect(await secureStore.getItem(FIRST_OPEN_KEY)).toBe('true');
   });

@@ -56,11 +56,11 @@ function merge(fixed: Record<string, unknown>, params: AnalyticsParams | undefin
 
 const given = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 
-export class AnalyticsServiceImpl {
-  isCollectionEnabled = true;
+export class AnalyticsService {
+  static isCollectionEnabled = true;
 
-  async logEvent(name: string, params: AnalyticsParams = {}): Promise<void> {
-    if (!this.isCollectionEnabled) return;
+  static async logEvent(name: string, params: AnalyticsParams = {}): Promise<void> {
+    if (!AnalyticsService.isCollectionEnabled) return;
     try {
       await analytics.logEvent(name, merge({}, params));
     } catch (error) {
@@ -68,22 +68,22 @@ export class AnalyticsServiceImpl {
     }
   }
 
-  async setAnalyticsCollection(enabled: boolean): Promise<void> {
+  static async setAnalyticsCollection(enabled: boolean): Promise<void> {
     try {
       await analytics.setCollectionEnabled(enabled);
-      this.isCollectionEnabled = enabled;
+      AnalyticsService.isCollectionEnabled = enabled;
     } catch (error) {
       // Without a confirmed switch nothing more is sent in this process.
-      this.isCollectionEnabled = false;
+      AnalyticsService.isCollectionEnabled = false;
       logger.warn('[AnalyticsService] Failed to toggle collection', error);
     }
   }
 
-  async ensureFirstOpenLogged(): Promise<void> {
+  static async ensureFirstOpenLogged(): Promise<void> {
     try {
       await withKeyLock(`secure:${FIRST_OPEN_KEY}`, async () => {
         if ((await secureStore.getItem(FIRST_OPEN_KEY)) === 'true') return;
-        await this.logEvent('app_first_open', { platform: ANALYTICS_PLATFORM, timestamp: timestamp() });
+        await AnalyticsService.logEvent('app_first_open', { platform: ANALYTICS_PLATFORM, timestamp: timestamp() });
         // Written whether or not the event went out: a first open is never reported twice.
         await secureStore.setItem(FIRST_OPEN_KEY, 'true');
       });
@@ -92,36 +92,36 @@ export class AnalyticsServiceImpl {
     }
   }
 
-  async logAppOpen(source: string): Promise<void> {
-    await this.logEvent('app_open', { source, platform: ANALYTICS_PLATFORM, timestamp: timestamp() });
+  static async logAppOpen(source: string): Promise<void> {
+    await AnalyticsService.logEvent('app_open', { source, platform: ANALYTICS_PLATFORM, timestamp: timestamp() });
   }
 
-  async logAppExit(): Promise<void> {
-    await this.logEvent('app_exit', { platform: ANALYTICS_PLATFORM, timestamp: timestamp() });
+  static async logAppExit(): Promise<void> {
+    await AnalyticsService.logEvent('app_exit', { platform: ANALYTICS_PLATFORM, timestamp: timestamp() });
   }
 
-  async logAdImpression(context: string, params: AnalyticsParams = {}): Promise<void> {
-    await this.logEvent('ad_view', merge({ ad_type: 'interstitial', context, platform: ANALYTICS_PLATFORM }, params));
+  static async logAdImpression(context: string, params: AnalyticsParams = {}): Promise<void> {
+    await AnalyticsService.logEvent('ad_view', merge({ ad_type: 'interstitial', context, platform: ANALYTICS_PLATFORM }, params));
   }
 
-  async logBookOpened(book: AnalyticsBook, params: AnalyticsParams = {}): Promise<void> {
-    await this.logEvent('book_open', merge(bookParams(book), params));
+  static async logBookOpened(book: AnalyticsBook, params: AnalyticsParams = {}): Promise<void> {
+    await AnalyticsService.logEvent('book_open', merge(bookParams(book), params));
   }
 
-  async logBookAddedToLibrary(book: AnalyticsBook, params: AnalyticsParams = {}): Promise<void> {
-    await this.logEvent('book_add_to_library', merge(bookParams(book), params));
+  static async logBookAddedToLibrary(book: AnalyticsBook, params: AnalyticsParams = {}): Promise<void> {
+    await AnalyticsService.logEvent('book_add_to_library', merge(bookParams(book), params));
   }
 
-  async logDeepLinkOpen(params: AnalyticsParams = {}): Promise<void> {
-    await this.logEvent('deep_link_open', merge({ platform: ANALYTICS_PLATFORM, timestamp: timestamp() }, params));
+  static async logDeepLinkOpen(params: AnalyticsParams = {}): Promise<void> {
+    await AnalyticsService.logEvent('deep_link_open', merge({ platform: ANALYTICS_PLATFORM, timestamp: timestamp() }, params));
   }
 
-  async logRecommendationAction(action: string, params: AnalyticsParams = {}): Promise<void> {
-    await this.logEvent('recommendation_action', merge({ action, platform: ANALYTICS_PLATFORM }, params));
+  static async logRecommendationAction(action: string, params: AnalyticsParams = {}): Promise<void> {
+    await AnalyticsService.logEvent('recommendation_action', merge({ action, platform: ANALYTICS_PLATFORM }, params));
   }
 
   /** Once per installation: only the first deep link ever opened sets the acquisition properties. */
-  async setUserAttributionProperties(attribution: AttributionRecord): Promise<void> {
+  static async setUserAttributionProperties(attribution: AttributionRecord): Promise<void> {
     try {
       await withKeyLock(`secure:${FIRST_ATTRIBUTION_KEY}`, async () => {
         if ((await secureStore.getItem(FIRST_ATTRIBUTION_KEY)) === 'true') {
@@ -160,8 +160,6 @@ export function attributionProperties(a: AttributionRecord): Record<string, stri
   out.acquisition_date = new Date().toISOString().slice(0, 10);
   return out;
 }
-
-export const AnalyticsService = new AnalyticsServiceImpl();
 
 /** The advertising-consent step the ad manager awaits before it starts the ad network: none is asked. */
 export async function ensureAdvertisingConsent(): Promise<void> {}

@@ -1,8 +1,7 @@
-import { restRequests, startAppBackend, withReadsDenied, type Backend } from '../../test/backend';
+import { restRequests, startAppBackend, stopAppBackend, withReadsDenied, type Backend } from '../../test/backend';
 import i18n, { i18nReady } from '../utils/i18n';
 import { logger } from '../utils/logger';
 import { AppConfigService } from './AppConfigService';
-import { configureSupabase } from './supabase';
 
 let backend: Backend;
 let recordError: jest.SpyInstance;
@@ -11,10 +10,7 @@ beforeAll(async () => {
   backend = await startAppBackend();
   await i18nReady;
 });
-afterAll(async () => {
-  configureSupabase();
-  await backend.close();
-});
+afterAll(() => stopAppBackend(backend));
 beforeEach(async () => {
   AppConfigService.clearAllCaches();
   await i18n.changeLanguage('en');

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { restRequests, startAppBackend, withReadsDenied, type Backend } from '../../test/backend';
+import { restRequests, startAppBackend, stopAppBackend, withReadsDenied, type Backend } from '../../test/backend';
 import { fileSystem } from '../platform/fileSystem';
 import { prefetchedImages } from '../platform/images.node';
 import { secureStore } from '../platform/secureStore';
@@ -24,10 +24,7 @@ beforeAll(async () => {
   await backend.sql(`grant select on public.${LAB} to anon`);
   await backend.sql(`insert into app_config (language_code, books_table_name) values ('xx', '${LAB}')`);
 });
-afterAll(async () => {
-  configureSupabase();
-  await backend.close();
-});
+afterAll(() => stopAppBackend(backend));
 beforeEach(async () => {
   AppConfigService.clearAllCaches();
   BookService.clearMemoryCache();
@@ -113,6 +110,23 @@ describe('loadMoreBooks', () => {
     const some = await BookService.loadMoreBooks(50, new Set(page.slice(0, 5)));
     expect(ids(some.books)).toEqual(page.slice(5));
   });
+});
+
+it('explore pages show no book twice when rows are added upstream between two loads', async () => {
+  await fillLab(60);
+  await i18n.changeLanguage('xx');
+  const sections = await BookService.getBookSections();
+  const shown = BookService.sectionIds(sections);
+  expect(shown.size).toBe(50);
+  // Five newer books push the last five of the first page into the next one.
+  await backend.sql(
+    `insert into ${LAB} (id, title, url, genre, views, created_at, updated_at)
+     select id + 100000, title, url, genre, views, now() + interval '1 day', now() from books order by id limit 5`,
+  );
+  const page = await BookService.loadMoreBooks(50, shown);
+  expect(page.books).toHaveLength(10);
+  for (const b of page.books) expect(shown.has(b.id)).toBe(false);
+  expect(ids(page.books)).toEqual((await newestIds(LAB, 15, 50)).filter((id) => !shown.has(id)));
 });
 
 describe('the table-missing fallback', () => {
@@ -233,6 +247,34 @@ describe('searchBooks', () => {
   it('text with digits and letters is a title search', async () => {
     expect(await BookService.searchBooks('42a')).toEqual([]);
     expect(bookRequests()).toEqual(['GET /rest/v1/books?select=*&title=ilike.%2542a%25&order=views.desc']);
+  });
+
+  it('"%", "_" and "\\" match only themselves', async () => {
+    await fillLab(3);
+    const titled = ['100% Love', '100 Loves', 'snake_case \\ tales'];
+    for (const [n, id] of (await newestIds(LAB, 3)).entries()) {
+      await backend.sql(`update ${LAB} set title = $1 where id = $2`, [titled[n], id]);
+    }
+    await i18n.changeLanguage('xx');
+    const titles = async (q: string) => (await BookService.searchBooks(q)).map((b) => b.title);
+    expect(await titles('0% l')).toEqual(['100% Love']);
+    expect(await titles('%')).toEqual(['100% Love']);
+    expect(await titles('e_c')).toEqual(['snake_case \\ tales']);
+    expect(await titles('_')).toEqual(['snake_case \\ tales']);
+    expect(await titles('\\')).toEqual(['snake_case \\ tales']);
+    expect(await titles('1_0')).toEqual([]);
+  });
+
+  it('falls back to "books" like the other catalog reads, so what discover shows can be found', async () => {
+    await i18n.changeLanguage('pt');
+    const [row] = await backend.sql<{ title: string }>(`select title from books order by id limit 1`);
+    const found = await BookService.searchBooks(row.title);
+    expect(found.map((b) => b.title)).toContain(row.title);
+    const [first, second, ...rest] = bookRequests();
+    expect(rest).toEqual([]);
+    expect(first).toMatch(/^GET \/rest\/v1\/books_pt\?/);
+    expect(second).toBe(first.replace('/books_pt?', '/books?'));
+    expect(recordError).not.toHaveBeenCalled();
   });
 
   it('a failing search reports the trimmed text', async () => {

@@ -1,5 +1,6 @@
 import { fileSystem } from '../platform/fileSystem';
 import { images } from '../platform/images';
+import { network } from '../platform/network';
 import { logger } from '../utils/logger';
 import { withKeyLock } from '../utils/serialize';
 import { AppConfigService } from './AppConfigService';
@@ -143,6 +144,12 @@ export class BookService {
     }
   }
 
+  /** Every id the sections show, the explore list's own included: none of them may come again. */
+  static sectionIds(sections: BookSections): Set<BookId> {
+    const { topTrending, featured, newReleases, popular, allBooks, exploreBooks } = sections;
+    return new Set([topTrending, featured, newReleases, popular, allBooks, exploreBooks].flat().map((b) => b.id));
+  }
+
   static async loadMoreBooks(offset: number, excludeIds: ReadonlySet<BookId> = new Set()): Promise<BookPage> {
     try {
       const table = await AppConfigService.getBooksTableName();
@@ -239,15 +246,21 @@ export class BookService {
     try {
       const text = String(query ?? '').trim();
       const table = await AppConfigService.getBooksTableName();
-      let request = supabase.from(table).select('*');
-      // Digits only: a catalog number. The text reaches the server only as a bound filter value.
-      request = /^[0-9]+$/.test(text) ? request.eq('book_number', parseInt(text, 10)) : request.ilike('title', `%${text}%`);
-      const { data, error } = await request.order('views', { ascending: false });
-      if (error) {
-        logger.recordError(error, { context: 'search_books', query: text });
+      // Digits only: a catalog number. The text reaches the server only as a bound filter value,
+      // and its own "%", "_" and "\\" match themselves: the search is for titles holding the text.
+      const byNumber = /^[0-9]+$/.test(text);
+      const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const outcome = await withFallback(table, (t) => {
+        const request = supabase.from(t).select('*');
+        return (byNumber ? request.eq('book_number', parseInt(text, 10)) : request.ilike('title', pattern)).order('views', {
+          ascending: false,
+        });
+      });
+      if (!outcome.ok) {
+        logger.recordError(outcome.error, { context: 'search_books', query: text });
         return [];
       }
-      return asRows(data);
+      return outcome.rows;
     } catch (error) {
       logger.recordError(error, { context: 'search_books_catch', query });
       return [];
@@ -362,8 +375,19 @@ export class BookService {
     logger.log('BookService memory cache cleared');
   }
 
-  static getLocalBookPath(id: BookId): string {
-    return BookStorageService.getPermanentStoragePath(id);
+  /**
+   * True when the book cannot be opened now: its file is not on the device and the device is
+   * offline. An unknown connection state counts as online; the download then says what happened.
+   */
+  static async isUnavailableOffline(book: Book): Promise<boolean> {
+    try {
+      if ((await network.getState()).isConnected !== false) return false;
+      const onDevice =
+        (await BookStorageService.existsInPermanentStorage(book.id)) || (await BookStorageService.existsInTemporaryStorage(book.id));
+      return !onDevice;
+    } catch {
+      return false;
+    }
   }
 
   /**
@@ -398,7 +422,7 @@ export class BookService {
 
         await BookStorageService.removePartialDownloads(id);
         if (typeof book.url !== 'string' || book.url.trim() === '') throw new Error('Book has no download address');
-        const encodedUrl = encodeURI(book.url.trim());
+        const encodedUrl = encodeBookUrl(book.url.trim());
         if (!/^https?:\/\//i.test(encodedUrl)) throw new Error('Book download address is not http(s)');
         logger.log('Downloading book from:', encodedUrl);
         try {
@@ -433,12 +457,31 @@ export class BookService {
   }
 }
 
+/** Raised when a book that is not on the device is opened while offline. */
+export class BookOfflineError extends Error {
+  constructor() {
+    super('Book is not downloaded and the device is offline');
+    this.name = 'BookOfflineError';
+  }
+}
+
 /** Raised when a book's file could not be downloaded; `status` is the HTTP status when one came. */
 export class BookDownloadError extends Error {
   constructor(readonly status?: number) {
     super('Download failed');
     this.name = 'BookDownloadError';
   }
+}
+
+/**
+ * Encodes what a URL may not hold as it stands, leaving valid "%XX" escapes alone: storage
+ * services hand out addresses already encoded ("My%20Book.epub"), which must not become "%2520".
+ */
+export function encodeBookUrl(url: string): string {
+  return url
+    .split(/(%[0-9A-Fa-f]{2})/)
+    .map((part, i) => (i % 2 === 1 ? part : encodeURI(part)))
+    .join('');
 }
 
 function uniqueSuffix(): string {

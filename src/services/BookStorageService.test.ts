@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { restRequests, startAppBackend, type Backend } from '../../test/backend';
+import { restRequests, startAppBackend, stopAppBackend, type Backend } from '../../test/backend';
 import { crashReports, resetCrashReports } from '../platform/crashReporter.node';
 import { fileSystem } from '../platform/fileSystem';
 import { i18nReady } from '../utils/i18n';
@@ -8,7 +8,7 @@ import { logger } from '../utils/logger';
 import { BookService } from './BookService';
 import { bookFileName, BookStorageService } from './BookStorageService';
 import { CacheService } from './CacheService';
-import { configureSupabase, type Book } from './supabase';
+import { type Book } from './supabase';
 
 const EPUB = new Uint8Array(Array.from({ length: 4096 }, (_, i) => i % 251));
 
@@ -93,9 +93,13 @@ describe('prepareBookForDownload', () => {
     expect(await permanentEntries()).toEqual([bookFileName(3)]);
   });
 
-  it('encodes a percent sign again, and keeps reserved characters', async () => {
-    await BookService.prepareBookForDownload(book(4, `  ${base}/f/a%20b;c,d.epub?x=1&y=é#z `));
-    expect(served).toEqual(['/f/a%2520b;c,d.epub?x=1&y=%C3%A9']);
+  it.each([
+    ['keeps a valid escape and reserved characters', 4, '/f/a%20b;c,d.epub?x=1&y=é#z', '/f/a%20b;c,d.epub?x=1&y=%C3%A9'],
+    ['encodes a percent sign that starts no escape', 5, '/f/100% a%2x%zz.epub', '/f/100%25%20a%252x%25zz.epub'],
+    ['keeps escapes in any case beside text to encode', 6, '/f/My%2fBook%C3%A9 é.epub', '/f/My%2fBook%C3%A9%20%C3%A9.epub'],
+  ])('%s', async (_case, id, address, expected) => {
+    await BookService.prepareBookForDownload(book(id, `  ${base}${address} `));
+    expect(served).toEqual([expected]);
   });
 
   it.each([
@@ -158,10 +162,7 @@ describe('with the local backend', () => {
     backend = await startAppBackend();
     await i18nReady;
   });
-  afterAll(async () => {
-    configureSupabase();
-    await backend.close();
-  });
+  afterAll(() => stopAppBackend(backend));
 
   it('downloads a catalog EPUB, after which getBookById answers the stored record without a query', async () => {
     const [row] = await backend.sql<Book>(`select * from books order by id limit 1`);

@@ -78,18 +78,6 @@ export class BookStorageService {
     }
   }
 
-  static async cleanupTempFile(id: BookId): Promise<void> {
-    try {
-      const temp = BookStorageService.getTemporaryStoragePath(id);
-      if ((await fileSystem.getInfo(temp)).exists) {
-        await fileSystem.delete(temp);
-        logger.log('Cleaned up temp file for book:', id);
-      }
-    } catch (error) {
-      logger.recordError(error, { context: 'cleanup_temp_file', book_id: id });
-    }
-  }
-
   static async deleteBook(id: BookId): Promise<void> {
     for (const dir of [BookStorageService.PERMANENT_DIR, BookStorageService.TEMPORARY_DIR]) {
       try {

@@ -1,5 +1,4 @@
-import { restRequests, withReadsDenied } from '../../test/backend';
-import { startTestBackend, type Backend } from '../../backend/testing';
+import { restRequests, startAppBackend, withReadsDenied, type Backend } from '../../test/backend';
 import { fileSystem } from '../platform/fileSystem';
 import { clearSecureStore, secureStore } from '../platform/secureStore.node';
 import { clock } from '../utils/clock';
@@ -27,8 +26,7 @@ let warn: jest.SpyInstance;
 let log: jest.SpyInstance;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ maxRows: MAX_ROWS });
-  configureSupabase(backend.url, backend.anonKey);
+  backend = await startAppBackend({ maxRows: MAX_ROWS });
   await i18nReady;
   for (const table of [LAB, OTHER]) {
     await backend.sql(`create table public.${table} (like public.books including defaults)`);
@@ -183,11 +181,28 @@ describe('reconcileReadingBooks', () => {
 
     const [reading] = await LibraryService.getReadingBooks();
     const [viewed] = await LibraryService.getAllViewedBooks();
-    expect(reading).toEqual({ ...storedReading, ...server });
-    expect(viewed).toMatchObject({ ...server, id: 1, title: 'Viewed title', booksTable: LAB });
+    expect(reading).toEqual({ ...storedReading, ...server, newChapters: 2 });
+    expect(viewed).toMatchObject({ ...server, id: 1, title: 'Viewed title', booksTable: LAB, newChapters: 2 });
     expect(await localCopies(1)).toEqual(allGone);
     expect(await LibraryService.getReadingPosition(1)).toBe('{"chapterIndex":3,"id":1}');
     expect(logged(log, '[BookSync] Marking updated book stale')).toEqual([['[BookSync] Marking updated book stale', 1]]);
+  });
+
+  it('adds up new chapters over several syncs until the book is opened, and counts none for a changed file alone', async () => {
+    await insertRows(LAB, [row(1, { chapters: 40 }), row(2, { url: 'https://files.example/2-v2.epub' })]);
+    await storeLists([entry(1), entry(2)], [entry(1)]);
+    await BookSyncService.reconcileReadingBooks({ force: true });
+    await backend.sql(`update public.${LAB} set chapters = 45 where id = 1`);
+    // Two runs at once (start-up and a reconnection) must not count the growth twice.
+    await Promise.all([BookSyncService.reconcileReadingBooks({ force: true }), BookSyncService.reconcileReadingBooks({ force: true })]);
+
+    const byId = async () => Object.fromEntries((await LibraryService.getReadingBooks()).map((e) => [e.id, e.newChapters]));
+    expect(await byId()).toEqual({ 1: 7, 2: undefined });
+    expect((await LibraryService.getAllViewedBooks())[0].newChapters).toBe(7);
+
+    await LibraryService.clearNewChapters(1);
+    expect(await byId()).toEqual({ 1: undefined, 2: undefined });
+    expect((await LibraryService.getAllViewedBooks())[0]).not.toHaveProperty('newChapters');
   });
 
   it('leaves a book with fewer chapters upstream alone', async () => {

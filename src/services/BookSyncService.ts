@@ -99,7 +99,10 @@ export class BookSyncService {
     await BookSyncService.deleteLocalCopies(id);
   }
 
-  /** Marks a changed book stale: its entries take the server's values and its files go. */
+  /**
+   * Marks a changed book stale: its entries take the server's values (chapters beyond the stored
+   * count are added to its new-chapter count) and its files go.
+   */
   static async applyUpdate(id: BookId, server: BookMetaRow): Promise<void> {
     logger.log('[BookSync] Marking updated book stale', id);
     await LibraryService.updateStoredBook(id, { url: server.url, updated_at: server.updated_at, chapters: server.chapters });

@@ -2,11 +2,8 @@ import { fileSystem } from '../platform/fileSystem';
 import { secureStore } from '../platform/secureStore';
 import { clock } from '../utils/clock';
 import { logger } from '../utils/logger';
-import { AppConfigService } from './AppConfigService';
-import { BookService } from './BookService';
 import { BookStorageService } from './BookStorageService';
 import { CacheService } from './CacheService';
-import { LibraryService } from './LibraryService';
 import type { Book } from './supabase';
 
 const book = (id: number, extra: Record<string, unknown> = {}): Book => ({
@@ -138,52 +135,4 @@ describe('resetAllAppData', () => {
     expect(await secureStore.getItem('user_language')).toBe('es');
     expect(await CacheService.getDownloadCachedBook(1)).not.toBeNull();
   });
-});
-
-describe('clear-all-data sequence', () => {
-  it('clears the library, then the app data, then the configuration caches', async () => {
-    await secureStore.setItem('library_reading_books', JSON.stringify([book(1)]));
-    await CacheService.cacheBooks([book(1)], 'books');
-    await fileSystem.makeDirectory(BookStorageService.PERMANENT_DIR);
-    await fileSystem.writeText(BookStorageService.getPermanentStoragePath(1), 'epub');
-    const configCleared = jest.spyOn(AppConfigService, 'clearAllCaches');
-
-    await CacheService.clearAllAppData();
-
-    expect(await secureStore.getItem('library_reading_books')).toBeNull();
-    expect(await fileExists()).toBe(false);
-    expect((await fileSystem.getInfo(BookStorageService.getPermanentStoragePath(1))).exists).toBe(false);
-    expect(configCleared).toHaveBeenCalledTimes(1);
-  });
-
-  it('stops when the library step fails, leaving the cache and the books in place', async () => {
-    await CacheService.cacheBooks([book(1)], 'books');
-    await fileSystem.makeDirectory(BookStorageService.PERMANENT_DIR);
-    await fileSystem.writeText(BookStorageService.getPermanentStoragePath(1), 'epub');
-    jest.spyOn(LibraryService, 'clearAllData').mockRejectedValue(new Error('store unavailable'));
-    const configCleared = jest.spyOn(AppConfigService, 'clearAllCaches');
-
-    await expect(CacheService.clearAllAppData()).rejects.toThrow('store unavailable');
-
-    expect(await fileExists()).toBe(true);
-    expect((await fileSystem.getInfo(BookStorageService.getPermanentStoragePath(1))).exists).toBe(true);
-    expect(configCleared).not.toHaveBeenCalled();
-  });
-});
-
-it('a language change empties the configuration, the catalog cache and the catalog memory, in that order', async () => {
-  await CacheService.cacheBooks([book(1)], 'books');
-  const order: string[] = [];
-  jest.spyOn(AppConfigService, 'clearAllCaches').mockImplementation(() => void order.push('config'));
-  const clearCache = CacheService.clearCache.bind(CacheService);
-  jest.spyOn(CacheService, 'clearCache').mockImplementation(async () => {
-    order.push('catalog cache');
-    await clearCache();
-  });
-  jest.spyOn(BookService, 'clearMemoryCache').mockImplementation(() => void order.push('catalog memory'));
-
-  await CacheService.clearForLanguageChange();
-
-  expect(order).toEqual(['config', 'catalog cache', 'catalog memory']);
-  expect(await fileExists()).toBe(false);
 });

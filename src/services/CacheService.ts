@@ -2,10 +2,7 @@ import { fileSystem } from '../platform/fileSystem';
 import { secureStore } from '../platform/secureStore';
 import { clock } from '../utils/clock';
 import { logger } from '../utils/logger';
-import { AppConfigService } from './AppConfigService';
-import { BookService } from './BookService';
 import { BookStorageService } from './BookStorageService';
-import { LibraryService } from './LibraryService';
 import type { Book } from './supabase';
 
 /** A downloaded book as remembered for `getBookById`: the whole row plus when it was stored. */
@@ -98,11 +95,6 @@ export class CacheService {
     }
   }
 
-  static resetSessionFlag(): void {
-    CacheService.sessionCacheLoaded = false;
-    logger.log('Session cache flag reset - next load will fetch fresh data');
-  }
-
   static async isCacheValid(): Promise<boolean> {
     try {
       if (!(await fileSystem.getInfo(CacheService.cacheFile)).exists) return false;
@@ -170,22 +162,5 @@ export class CacheService {
       logger.recordError(error, { context: 'reset_all_app_data' });
       throw error;
     }
-  }
-
-  /**
-   * The profile screen's "clear all data": library, then the reset, then the configuration
-   * caches. A failure of the first two steps stops the sequence and is raised.
-   */
-  static async clearAllAppData(): Promise<void> {
-    await LibraryService.clearAllData();
-    await CacheService.resetAllAppData();
-    AppConfigService.clearAllCaches();
-  }
-
-  /** After a new language is stored: the next catalog read uses its table and sections. */
-  static async clearForLanguageChange(): Promise<void> {
-    AppConfigService.clearAllCaches();
-    await CacheService.clearAllCaches();
-    BookService.clearMemoryCache();
   }
 }

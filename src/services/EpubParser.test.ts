@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { fileSystem } from '../platform/fileSystem';
 import { makeZip, utf8 } from '../platform/zip.node';
 import { logger } from '../utils/logger';
-import { EpubParser, type ParsedBlock, type ParsedBook } from './EpubParser';
+import { EpubParser, type ParsedBook } from './EpubParser';
 
 const FIXTURES = path.resolve(__dirname, '../../../shared/fixtures/epub');
 const haveFixtures = fs.existsSync(path.join(FIXTURES, 'moby-dick.epub'));
@@ -305,74 +305,6 @@ describe('EpubParser.parseEpub on generated books', () => {
     expect(summary(await EpubParser.parseEpub(`file://${encodeURI(spaced)}`))).toEqual([[0, 'A', 'a.xhtml']]);
   });
 
-  it('fails once the book holds more text blocks than any real one', () => {
-    expect(EpubParser.parseChapterHtml(xhtml('<p>a</p><p>b</p><p>c</p>'), 3)).toHaveLength(3);
-    expect(() => EpubParser.parseChapterHtml(xhtml('<p>a</p><p>b</p><p>c</p><p>d</p>'), 3)).toThrow('too many text blocks');
-  });
-});
-
-describe('EpubParser.parseChapterHtml', () => {
-  const blocks = (body: string) => EpubParser.parseChapterHtml(xhtml(body));
-  const p = (text: string): ParsedBlock => ({ type: 'paragraph', text });
-  const h = (text: string): ParsedBlock => ({ type: 'heading', text });
-
-  it.each<[string, string, ParsedBlock[]]>([
-    ['an ampersand reference written twice over', '<p>a &amp;amp; b</p>', [p('a &amp; b')]],
-    ['an encoded less-than reference', '<p>&amp;lt;tag&amp;gt;</p>', [p('&lt;tag&gt;')]],
-    ['named references in lower case only', '<p>&lt;&gt;&quot;&apos;&#39; &mdash; &AMP; &Lt;</p>', [p(`<>"'' &mdash; &AMP; &Lt;`)]],
-    ['a no-break-space reference as a plain space', '<p>a&nbsp;b</p>', [p('a b')]],
-    ['a paragraph of white space only', '<p> \n\t </p><p>&nbsp;</p><p>\u00a0\u2028\ufeff</p>', []],
-    ['a line break between two words', '<p>one<br/>two<BR >three<br>four</p>', [p('one\ntwo\nthree\nfour')]],
-    ['a line break with attributes removed without a break', '<p>one<br class="x"/>two</p>', [p('onetwo')]],
-    ['an emoji by decimal and hex reference', '<p>&#128512; &#x1F600; &#X1f600;</p>', [p('😀 😀 😀')]],
-    ['references to no character', '<p>a&#0;b&#xD800;c&#1114112;d</p>', [p('a\uFFFDb\uFFFDc\uFFFDd')]],
-    ['a p nested in a p, up to the first closing tag', '<p>one <p>two</p> three</p>', [p('one two')]],
-    ['a heading in a div, but not bare div text', '<div><h2>In div</h2>bare text</div><li>item</li>', [h('In div')]],
-    ['tags of any case, with attributes', '<H3 class="t">Head</h3><P\nid="x">Para</P >', [h('Head'), p('Para')]],
-    ['inline tags removed, source white space kept', '<p>a <em>very</em>  <a href="#">long</a>\n line</p>', [p('a very  long\n line')]],
-    ['names that only look like blocks', '<header>x</header><hr/><h7>y</h7><pre>z</pre><p-x>w</p-x><h1x>v</h1x>', []],
-    ['an element never closed: the text after it is still read', '<p>lost <h2>Found</h2>', [h('Found')]],
-    ['a closing body tag inside a paragraph ends the body', '<p>kept</p><p>cut</body></p>', [p('kept')]],
-    ['a "<" without a ">" left as text', '<p>1 < 2 and 3 &gt; 2</p>', [p('1 < 2 and 3 > 2')]],
-  ])('handles %s', (_name, body, expected) => {
-    expect(blocks(body)).toEqual(expected);
-  });
-
-  it.each([
-    ['no body', '<html><p>text</p></html>'],
-    ['a body never closed', '<html><body><p>text</p></html>'],
-    ['a closing tag before the body', '</body><body><p>text</p>'],
-  ])('gives no blocks for %s', (_name, html) => {
-    expect(EpubParser.parseChapterHtml(html)).toEqual([]);
-  });
-
-  it('reads the body of any case with attributes', () => {
-    expect(EpubParser.parseChapterHtml('<BODY class="c"><p>x</p></Body >')).toEqual([p('x')]);
-  });
-});
-
-describe('EpubParser.getChapterIndexByHref', () => {
-  const chapters = ['text/c1.xhtml', 'text/c2.xhtml', 'other/c2.xhtml'].map((href, index) => ({
-    index,
-    title: `Chapter ${index + 1}`,
-    href,
-    paragraphs: [{ type: 'paragraph' as const, text: 'x' }],
-  }));
-
-  it.each([
-    ['text/c2.xhtml', 1],
-    ['other/c2.xhtml', 2],
-    ['/EPUB/c2.xhtml', 1],
-    ['c2.xhtml', 1],
-    ['/EPUB/c9.xhtml', 0],
-    ['', 0],
-  ])('%s → %i', (href, expected) => {
-    expect(EpubParser.getChapterIndexByHref(chapters, href)).toBe(expected);
-  });
-
-  it('answers 0 for an empty chapter list', () => {
-    expect(EpubParser.getChapterIndexByHref([], 'a.xhtml')).toBe(0);
-  });
 });
 
 describe('EpubParser cache', () => {

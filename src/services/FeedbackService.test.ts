@@ -1,4 +1,4 @@
-import { startAppBackend, type Backend } from '../../test/backend';
+import { startAppBackend, stopAppBackend, type Backend } from '../../test/backend';
 import { crashReports, resetCrashReports } from '../platform/crashReporter.node';
 import { FeedbackService } from './FeedbackService';
 import { configureSupabase } from './supabase';
@@ -9,10 +9,7 @@ beforeAll(async () => {
   backend = await startAppBackend();
 }, 60000);
 
-afterAll(async () => {
-  configureSupabase();
-  await backend?.close();
-});
+afterAll(() => stopAppBackend(backend));
 
 beforeEach(async () => {
   resetCrashReports();
@@ -47,11 +44,22 @@ describe('FeedbackService.submitFeedback', () => {
     expect(row.message).toBe('Love it');
   });
 
-  it("answers a refused insert with the database's own message and logs it", async () => {
-    // The table refuses names longer than 200 characters.
-    const result = await FeedbackService.submitFeedback({ name: 'n'.repeat(201), email: 'private@mail.example', message: 'hello' });
-    expect(result).toEqual({ success: false, error: 'new row for relation "feedback" violates check constraint "feedback_name_check"' });
-    expect(crashReports.logs.some((l) => l.startsWith('[ERROR] Error submitting feedback:') && l.includes('23514'))).toBe(true);
+  it.each([
+    // The table refuses names longer than 200 characters; the details would quote the e-mail.
+    ['a refused insert', () => undefined, { name: 'n'.repeat(201), email: 'private@mail.example' }, '23514'],
+    // A failed connection comes back from the client as an error object ("TypeError: fetch failed").
+    ['an unreachable server', () => configureSupabase('http://127.0.0.1:9', backend.anonKey), {}, 'fetch failed'],
+  ])("answers %s with the form's own text and logs the cause", async (_case, arrange, extra, logged) => {
+    arrange();
+    try {
+      const result = await FeedbackService.submitFeedback({ message: 'hello', ...extra });
+      expect(result).toEqual({ success: false, error: 'Failed to submit feedback. Please try again.' });
+      const line = crashReports.logs.find((l) => l.startsWith('[ERROR] Error submitting feedback:'));
+      expect(line).toContain(logged);
+      expect(line).not.toContain('private@mail.example');
+    } finally {
+      configureSupabase(backend.url, backend.anonKey);
+    }
     expect(await rows()).toHaveLength(0);
   });
 

@@ -44,7 +44,9 @@ export class FeedbackService {
       if (error) {
         // The error's details may quote the whole row, name and e-mail included; those stay out of the logs.
         logger.error('Error submitting feedback:', { code: error.code, message: error.message, hint: error.hint });
-        return { success: false, error: error.message || SUBMIT_FAILED };
+        // A failed connection comes back as an error object too ("TypeError: fetch failed"): the
+        // user is shown the form's own text for every refusal.
+        return { success: false, error: SUBMIT_FAILED };
       }
       return { success: true };
     } catch (error) {

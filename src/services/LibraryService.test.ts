@@ -230,6 +230,15 @@ describe('reading positions', () => {
     expect(await secureStore.getItem(VIEWED)).toBe(viewedBefore);
   });
 
+  it('getReadingPositionTexts answers every stored text by id and skips broken records', async () => {
+    expect(await LibraryService.getReadingPositionTexts()).toEqual(new Map());
+    await LibraryService.saveReadingPosition(1, 'one');
+    await LibraryService.saveReadingPosition('b', 'two');
+    const file = JSON.parse(await fileSystem.readText(positionsPath()));
+    await fileSystem.writeText(positionsPath(), JSON.stringify({ ...file, 3: { locator: 7 }, 4: 'bare' }));
+    expect(await LibraryService.getReadingPositionTexts()).toEqual(new Map([['1', 'one'], ['b', 'two']]));
+  });
+
   it('moves a book being read to the front when its position is saved', async () => {
     await LibraryService.addToReading(book(1));
     await LibraryService.addToReading(book(2));

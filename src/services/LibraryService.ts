@@ -1,4 +1,5 @@
 import { fileSystem } from '../platform/fileSystem';
+import { positionJournal } from '../platform/positionJournal';
 import { secureStore } from '../platform/secureStore';
 import { logger } from '../utils/logger';
 import { withKeyLock } from '../utils/serialize';
@@ -21,6 +22,8 @@ export type LibraryEntry = Book & {
   booksTable?: string;
   /** Older data may carry it; never written here. */
   locator?: unknown;
+  /** Chapters that appeared since the book was last opened (set by sync, cleared on opening). */
+  newChapters?: number;
 };
 
 export interface PositionEntry {
@@ -67,6 +70,15 @@ const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && Stri
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const wholeCount = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 0;
+
+/** The entry's count of unseen chapters once its chapter count becomes `chapters`. */
+function newChaptersAfter(entry: Entry, chapters: unknown): number | undefined {
+  const before = wholeCount(entry.newChapters) ? entry.newChapters : undefined;
+  if (!wholeCount(entry.chapters) || !wholeCount(chapters) || chapters <= entry.chapters) return before;
+  return (before ?? 0) + (chapters - entry.chapters);
+}
 
 const timeOf = (entry: Entry) => (typeof entry.lastReadAt === 'number' && Number.isFinite(entry.lastReadAt) ? entry.lastReadAt : 0);
 
@@ -159,6 +171,8 @@ interface PositionsRead {
   positions: Positions;
   /** The file could not be parsed; it is set aside before the next write. */
   unreadable: boolean;
+  /** Journal entries taken in (newer than the file's), by id: dropped once written. */
+  journaled?: Record<string, number>;
 }
 
 /** Call under the positions lock: creating the file must not race with a save. */
@@ -172,11 +186,27 @@ async function readPositions(): Promise<PositionsRead> {
     const parsed: unknown = JSON.parse(text);
     if (!isRecord(parsed)) throw new Error('Reading positions file does not hold an object');
     Object.assign(positions, parsed);
-    return { positions, unreadable: false };
+    return withJournal({ positions, unreadable: false });
   } catch (error) {
     logger.recordError(error, { context: 'parse_reading_positions' });
-    return { positions, unreadable: true };
+    return withJournal({ positions, unreadable: true });
   }
+}
+
+/**
+ * Positions recorded synchronously while a page was closing (web) count as saved: the newer of
+ * the journal's and the file's entry wins, and the next write of the file takes it in.
+ */
+function withJournal(read: PositionsRead): PositionsRead {
+  const journaled: Record<string, number> = Object.create(null);
+  for (const [id, entry] of Object.entries(positionJournal.entries())) {
+    const stored: unknown = Object.prototype.hasOwnProperty.call(read.positions, id) ? read.positions[id] : undefined;
+    const storedAt = isRecord(stored) && typeof stored.timestamp === 'number' ? stored.timestamp : -Infinity;
+    if (entry.timestamp > storedAt) read.positions[id] = { locator: entry.locator, timestamp: entry.timestamp };
+    journaled[id] = entry.timestamp;
+  }
+  read.journaled = journaled;
+  return read;
 }
 
 async function writePositions(read: PositionsRead): Promise<void> {
@@ -187,6 +217,7 @@ async function writePositions(read: PositionsRead): Promise<void> {
     read.unreadable = false;
   }
   await fileSystem.writeText(positionsPath(), JSON.stringify(read.positions));
+  if (read.journaled) positionJournal.drop(read.journaled);
 }
 
 const positionKey = (id: BookId) => String(id);
@@ -305,7 +336,11 @@ export class LibraryService {
     }
   }
 
-  /** Overlays `fields` on the book's entries in both lists; `id`, `lastReadAt` and `locator` stay. */
+  /**
+   * Overlays `fields` on the book's entries in both lists; `id`, `lastReadAt` and `locator` stay.
+   * A `chapters` above the stored one adds the difference to `newChapters` (in the same locked
+   * change, so two syncs at once cannot count the growth twice).
+   */
   static async updateStoredBook(id: BookId, fields: Record<string, unknown>): Promise<void> {
     try {
       for (const key of [READING_KEY, VIEWED_KEY]) {
@@ -316,6 +351,8 @@ export class LibraryService {
           const updated: Entry = { ...entry, ...fields, id: entry.id, lastReadAt: entry.lastReadAt };
           if ('locator' in entry) updated.locator = entry.locator;
           else delete updated.locator;
+          const unseen = newChaptersAfter(entry, fields.chapters);
+          if (unseen !== undefined) updated.newChapters = unseen;
           const entries = [...list.entries];
           entries[index] = updated;
           await saveList(key, list, entries);
@@ -323,6 +360,24 @@ export class LibraryService {
       }
     } catch (error) {
       logger.recordError(error, { context: 'update_stored_book', book_id: id });
+    }
+  }
+
+  /** Forgets the book's new-chapter count; called when the book is opened. */
+  static async clearNewChapters(id: BookId): Promise<void> {
+    try {
+      for (const key of [READING_KEY, VIEWED_KEY]) {
+        await changeList(key, async (list) => {
+          const index = list.entries.findIndex((entry) => sameId(entry.id, id));
+          if (index < 0 || !('newChapters' in list.entries[index])) return;
+          const entries = [...list.entries];
+          const { newChapters: _cleared, ...rest } = entries[index];
+          entries[index] = rest as Entry;
+          await saveList(key, list, entries);
+        });
+      }
+    } catch (error) {
+      logger.recordError(error, { context: 'clear_new_chapters', book_id: id });
     }
   }
 
@@ -346,6 +401,18 @@ export class LibraryService {
     }
   }
 
+  /**
+   * Records the position at once, synchronously, where the platform keeps such a journal (the
+   * web, for a page being closed); the positions file takes it in later. Never fails.
+   */
+  static journalReadingPosition(id: BookId, text: string): void {
+    try {
+      positionJournal.record(positionKey(id), text, Date.now());
+    } catch (error) {
+      logger.recordError(error, { context: 'journal_reading_position', book_id: id });
+    }
+  }
+
   static async getReadingPosition(id: BookId): Promise<string | null> {
     try {
       const { positions } = await withKeyLock(positionsLock(), readPositions);
@@ -358,10 +425,26 @@ export class LibraryService {
     }
   }
 
+  /** Every stored position text by the book id's text, read in one pass (for the library grid). */
+  static async getReadingPositionTexts(): Promise<Map<string, string>> {
+    const texts = new Map<string, string>();
+    try {
+      const { positions } = await withKeyLock(positionsLock(), readPositions);
+      for (const [key, entry] of Object.entries(positions)) {
+        if (isRecord(entry) && typeof entry.locator === 'string') texts.set(key, entry.locator);
+      }
+    } catch (error) {
+      logger.recordError(error, { context: 'get_reading_positions' });
+    }
+    return texts;
+  }
+
   static async removeReadingPosition(id: BookId): Promise<void> {
     try {
       await withKeyLock(positionsLock(), async () => {
         const read = await readPositions();
+        // A journaled entry must not bring the position back.
+        positionJournal.drop({ [positionKey(id)]: undefined });
         if (!hasPosition(read.positions, id)) return;
         delete read.positions[positionKey(id)];
         await writePositions(read);
@@ -393,6 +476,7 @@ export class LibraryService {
         });
       }
       await withKeyLock(positionsLock(), async () => {
+        positionJournal.clear();
         const path = positionsPath();
         if ((await fileSystem.getInfo(path)).exists) await fileSystem.delete(path);
         const dir = libraryDir();

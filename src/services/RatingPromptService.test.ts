@@ -1,9 +1,8 @@
-import { restRequests, startAppBackend, type Backend } from '../../test/backend';
+import { restRequests, startAppBackend, stopAppBackend, type Backend } from '../../test/backend';
 import { clearKeyValueStore, keyValueStore } from '../platform/keyValueStore.node';
 import { failStoreReview, resetStoreReview, storeReviewState } from '../platform/storeReview.node';
 import { logger } from '../utils/logger';
 import { PROMPT_SHOWN_KEY, RatingPromptService, SESSIONS_COUNT_KEY } from './RatingPromptService';
-import { configureSupabase } from './supabase';
 
 let backend: Backend;
 let log: jest.SpyInstance;
@@ -15,10 +14,7 @@ const setSwitch = (on: boolean) =>
 beforeAll(async () => {
   backend = await startAppBackend();
 });
-afterAll(async () => {
-  configureSupabase();
-  await backend.close();
-});
+afterAll(() => stopAppBackend(backend));
 beforeEach(async () => {
   clearKeyValueStore();
   resetStoreReview();

@@ -36,8 +36,8 @@ const savedAtText = (timestamp: unknown) =>
  * ended by the system could be told apart; every step leaves "process_death_" attributes
  * with the crash reporter.
  */
-export class ReaderStateServiceClass {
-  async saveReaderState<T extends BookRecord>(book: T, bookPath: string): Promise<void> {
+export class ReaderStateService {
+  static async saveReaderState<T extends BookRecord>(book: T, bookPath: string): Promise<void> {
     try {
       const now = Date.now();
       const state = { book, bookPath, timestamp: now };
@@ -52,7 +52,7 @@ export class ReaderStateServiceClass {
     }
   }
 
-  async getReaderState(): Promise<ReaderState | null> {
+  static async getReaderState(): Promise<ReaderState | null> {
     try {
       const raw = await keyValueStore.getItem(STATE_KEY);
       if (raw === null || raw === undefined) {
@@ -78,7 +78,7 @@ export class ReaderStateServiceClass {
     }
   }
 
-  async validateReaderState(state: ReaderState | null | undefined): Promise<boolean> {
+  static async validateReaderState(state: ReaderState | null | undefined): Promise<boolean> {
     let bookId: unknown;
     let bookPath: unknown;
     try {
@@ -131,7 +131,7 @@ export class ReaderStateServiceClass {
     }
   }
 
-  async clearReaderState(): Promise<void> {
+  static async clearReaderState(): Promise<void> {
     try {
       await withKeyLock(lockKey, () => keyValueStore.removeItem(STATE_KEY));
       logger.log('Reader state cleared');
@@ -142,7 +142,7 @@ export class ReaderStateServiceClass {
     }
   }
 
-  async updateTimestamp(): Promise<void> {
+  static async updateTimestamp(): Promise<void> {
     try {
       // Under the lock, so a refresh never brings back a state that was just cleared.
       await withKeyLock(lockKey, async () => {
@@ -157,5 +157,3 @@ export class ReaderStateServiceClass {
     }
   }
 }
-
-export const ReaderStateService = new ReaderStateServiceClass();

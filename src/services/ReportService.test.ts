@@ -1,4 +1,4 @@
-import { startAppBackend, type Backend } from '../../test/backend';
+import { startAppBackend, stopAppBackend, type Backend } from '../../test/backend';
 import { crashReports, resetCrashReports } from '../platform/crashReporter.node';
 import { ReportService } from './ReportService';
 import { configureSupabase } from './supabase';
@@ -9,10 +9,7 @@ beforeAll(async () => {
   backend = await startAppBackend();
 }, 60000);
 
-afterAll(async () => {
-  configureSupabase();
-  await backend?.close();
-});
+afterAll(() => stopAppBackend(backend));
 
 beforeEach(async () => {
   resetCrashReports();
@@ -35,7 +32,7 @@ describe('ReportService.submitReport', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({
       type: 'dmca',
-      book_id: 7,
+      book_id: '7',
       book_title: 'The Tide Keeper',
       description: 'This is my own novel, copied without permission.',
       contact_email: 'owner@example.org',
@@ -57,12 +54,19 @@ describe('ReportService.submitReport', () => {
     expect(row.type).toBe('rules');
   });
 
-  it("answers a refused insert with the database's message and logs it", async () => {
-    // The table only takes whole-number book ids.
-    const result = await ReportService.submitReport({ type: 'rules', bookId: 'not-a-number', description: 'x'.repeat(30) });
-    expect(result.success).toBe(false);
-    expect(result.error).toMatch(/bigint|invalid input/i);
-    expect(crashReports.logs.some((line) => line.startsWith('[ERROR] Error submitting report:'))).toBe(true);
+  it.each([
+    ['a refused insert', () => undefined, { contactEmail: `${'a'.repeat(315)}@b.org` }],
+    // A failed connection comes back from the client as an error object, not as a throw.
+    ['an unreachable server', () => configureSupabase('http://127.0.0.1:9', backend.anonKey), {}],
+  ])("answers %s with the form's own text, never the raw message, and logs it", async (_case, arrange, extra) => {
+    arrange();
+    try {
+      const result = await ReportService.submitReport({ type: 'rules', bookId: 5, description: 'x'.repeat(30), ...extra });
+      expect(result).toEqual({ success: false, error: 'Failed to submit report. Please try again.' });
+      expect(crashReports.logs.some((line) => line.startsWith('[ERROR] Error submitting report:'))).toBe(true);
+    } finally {
+      configureSupabase(backend.url, backend.anonKey);
+    }
     expect(await rows()).toHaveLength(0);
   });
 

@@ -34,7 +34,8 @@ export class ReportService {
       const email = request.contactEmail?.trim();
       const row = {
         type: request.type,
-        book_id: request.bookId,
+        // The column is text: catalog ids of every table fit it, numbers and texts alike.
+        book_id: String(request.bookId),
         book_title: request.bookTitle || null,
         description: request.description.trim(),
         contact_email: email ? email : null,
@@ -43,8 +44,10 @@ export class ReportService {
       // Anonymous clients may insert but not read reports back, so no representation is asked for.
       const { error } = await supabase.from('book_reports').insert([row]);
       if (error) {
-        logger.error('Error submitting report:', error);
-        return { success: false, error: error.message || SUBMIT_FAILED };
+        // A refusal by the database or a failed connection (both come back as an error object)
+        // is shown in the form's own words, never as the raw message.
+        logger.error('Error submitting report:', { code: error.code, message: error.message, hint: error.hint });
+        return { success: false, error: SUBMIT_FAILED };
       }
       return { success: true };
     } catch (error) {

@@ -1,6 +1,6 @@
 // Reading positions as stored text, and the older locator form that deep links still use.
 // Which form a text holds is decided by its fields; there is no version mark.
-import { EpubParser } from '../services/EpubParser';
+import * as EpubParser from '../services/epub/chapterHref';
 import type { ParsedChapter } from '../services/epubTypes';
 import { logger } from './logger';
 

@@ -2,7 +2,7 @@
 // Each request runs in its own transaction under the caller's role, so the
 // database's grants and row-level security decide what it may see and change.
 import type { Database, Queryable } from '../db';
-import { ApiError, errors, fromPgError } from '../errors';
+import { ApiError, errors, fromConnectionError, fromPgError } from '../errors';
 import { closest, type SchemaCache, type Table } from '../schema';
 import { parseQuery, type Query } from './parse';
 import { aggregate, columnRef, ident, orderClause, Params, selectList, tableRef, whereClause } from './sql';
@@ -70,17 +70,28 @@ function parseBody(req: RestRequest): unknown {
   }
 }
 
+/** The body again as JSON text; a value nested too deeply to write back is a bad body. */
+function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch (e) {
+    if (e instanceof RangeError) throw errors.invalidBody('JSON nested too deeply');
+    throw e;
+  }
+}
+
 async function inTransaction<T>(opts: RestOptions, req: RestRequest, readOnly: boolean, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   try {
     return await opts.db.transaction(async (tx) => {
-      const timeout = Math.max(1, Math.floor(opts.statementTimeoutMs ?? 15000));
-      await tx.exec(`${readOnly ? 'set transaction read only; ' : ''}${ROLE_SQL[req.role]}; set local statement_timeout = ${timeout}`);
-      await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(req.claims)]);
+      // The role's own statement_timeout (alter role ... set) wins, as the hosted interface applies it.
+      const timeout = opts.schema.roleSetting(req.role, 'statement_timeout') ?? String(Math.max(1, Math.floor(opts.statementTimeoutMs ?? 15000)));
+      await tx.exec(`${readOnly ? 'set transaction read only; ' : ''}${ROLE_SQL[req.role]}`);
+      await tx.query(`select set_config('statement_timeout', $1, true), set_config('request.jwt.claims', $2, true)`, [timeout, JSON.stringify(req.claims)]);
       return fn(tx);
     });
   } catch (error) {
     if (error instanceof ApiError) throw error;
-    const mapped = fromPgError(error, req.role !== 'anon');
+    const mapped = fromPgError(error, req.role !== 'anon') ?? fromConnectionError(error);
     if (mapped) throw mapped;
     throw error;
   }
@@ -170,9 +181,12 @@ async function insert(opts: RestOptions, req: RestRequest, table: Table, query: 
     return prefer.representation ? { status: 201, headers: jsonHeaders(false), body: '[]' } : { status: 201, headers: {} };
   }
   const params = new Params();
-  const data = params.add(JSON.stringify(rows));
   const names = columns.map(ident).join(', ');
-  const values = columns.length === 0 ? 'default values' : `(${names}) select ${names} from json_populate_recordset(null::${tableRef(table)}, ${data}::json)`;
+  // "default values" takes no parameter: binding one it does not use fails the statement.
+  const values =
+    columns.length === 0
+      ? 'default values'
+      : `(${names}) select ${names} from json_populate_recordset(null::${tableRef(table)}, ${params.add(jsonText(rows))}::json)`;
   return writeResult(
     opts,
     req,
@@ -195,7 +209,7 @@ async function update(opts: RestOptions, req: RestRequest, table: Table, query: 
     return prefer.representation ? { status: 200, headers: jsonHeaders(false), body: '[]' } : { status: 204, headers: {} };
   }
   const params = new Params();
-  const data = params.add(JSON.stringify(payload));
+  const data = params.add(jsonText(payload));
   const where = whereClause(table, query.filters, params);
   const sets = columns.map((c) => `${ident(c)} = _b.${ident(c)}`).join(', ');
   return writeResult(
@@ -234,6 +248,20 @@ export async function handleTable(opts: RestOptions, req: RestRequest): Promise<
 
   const table = await opts.schema.table(req.table);
   if (!table) throw errors.tableNotFound(req.table, closest(req.table, opts.schema.names()));
+  try {
+    return await onTable(opts, req, table);
+  } catch (error) {
+    // A column added from outside since the last look: look again once.
+    if (!(error instanceof ApiError) || !COLUMN_MISSES.has(error.body.code)) throw error;
+    const fresh = await opts.schema.reloadedTable(req.table);
+    if (!fresh) throw errors.tableNotFound(req.table, closest(req.table, opts.schema.names()));
+    return onTable(opts, req, fresh);
+  }
+}
+
+const COLUMN_MISSES = new Set(['42703', 'PGRST204']);
+
+async function onTable(opts: RestOptions, req: RestRequest, table: Table): Promise<RestResponse> {
   const query = parseQuery(req.params, table.name, header(req, 'range'));
   // Check every name up front so a bad one fails the same way for every method.
   for (const f of query.filters) columnRef(table, f.column);

@@ -1,10 +1,14 @@
 // Parsing of the REST query string: select list, filters, order and range.
 // Produces plain values only; names are checked against the schema later.
-import { errors } from '../errors';
+import { apiError, errors } from '../errors';
 
 export type SelectItem = { kind: 'star' } | { kind: 'column'; column: string; alias?: string; cast?: string };
 
-export const OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is'] as const;
+// The operators the app's queries use. The regular-expression ones (match,
+// imatch) are left out on purpose: one crafted pattern keeps PostgreSQL busy
+// for as long as the statement timeout allows, and the embedded engine, which
+// runs in this thread and cannot be interrupted, for much longer.
+export const OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'in', 'is'] as const;
 export type Operator = (typeof OPERATORS)[number];
 
 export type Filter =
@@ -157,17 +161,25 @@ function parseCount(name: string, text: string | null): number | undefined {
 /** A `Range: 0-9` header, the older form of offset/limit. */
 function parseRangeHeader(range: string | undefined): { offset: number; limit?: number } | undefined {
   if (!range) return undefined;
-  const m = /^(?:items=)?(\d+)-(\d*)$/.exec(range.trim());
+  const m = /^(?:items=)?(\d{1,15})-(\d{0,15})$/.exec(range.trim());
   if (!m) return undefined;
   const from = Number(m[1]);
   if (m[2] === '') return { offset: from };
   const to = Number(m[2]);
-  return to >= from ? { offset: from, limit: to - from + 1 } : undefined;
+  if (to < from) {
+    throw apiError(416, 'PGRST103', 'Requested range not satisfiable', 'The lower boundary must be lower than or equal to the upper boundary in the Range header.');
+  }
+  return { offset: from, limit: to - from + 1 };
 }
 
 export function parseQuery(params: URLSearchParams, table: string, rangeHeader?: string): Query {
   const filters: Filter[] = [];
   for (const [key, value] of params) {
+    // PostgreSQL text cannot hold NUL; names with one are not names, values with one are refused as PostgreSQL would.
+    if (key.includes('\0') || (['select', 'order', 'columns'].includes(key) && value.includes('\0'))) {
+      throw errors.parse(key, 'a name holds a NUL character');
+    }
+    if (value.includes('\0')) throw apiError(400, '22021', 'invalid byte sequence for encoding "UTF8": 0x00');
     if (RESERVED.has(key)) continue;
     if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
       throw errors.parse(`logic tree (${key})`, 'or/and filters are not supported by this server');

@@ -5,7 +5,6 @@ import { adNetwork } from '../../platform/adNetwork';
 import { AnalyticsService } from '../../services/AnalyticsService';
 import { logger } from '../../utils/logger';
 
-export const BANNER_AD_HEIGHT = 50;
 export const READER_BANNER_PLACEMENT = 'reader_bottom';
 
 export interface ReaderBannerInput {

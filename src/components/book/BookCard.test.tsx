@@ -75,15 +75,20 @@ describe('BookCard', () => {
     expect(screen.getByText('Book 2')).toBeTruthy();
   });
 
-  it('shows the second cover address, and an empty frame without any', async () => {
+  it('shows the second cover address, and the title on a plain cover without any', async () => {
     await show(
       <>
         <BookCard book={book(3, { cover_url: '', coverImage: 'http://b/3.jpg' })} variant="grid" />
         <BookCard book={book(4, { cover_url: null })} variant="grid" />
+        <BookCard book={book(6, { cover_url: '', coverImage: '' })} variant="trending" />
       </>,
     );
     expect(screen.getByTestId('book-cover-3').props.source).toEqual({ uri: 'http://b/3.jpg' });
-    expect(screen.getByTestId('book-cover-4').props.source).toBeUndefined();
+    expect(screen.queryByTestId('book-cover-title-3')).toBeNull();
+    for (const id of [4, 6]) {
+      expect(screen.getByTestId(`book-cover-${id}`).props.source).toBeUndefined();
+      expect(within(screen.getByTestId(`book-cover-${id}`)).getByText(`Book ${id}`)).toBeTruthy();
+    }
   });
 
   it('keeps the eye glyph with an empty view text for a book without views', async () => {

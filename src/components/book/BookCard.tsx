@@ -66,12 +66,16 @@ export function BookCard({ book, variant, onPress }: BookCardProps) {
   const kind: BookCardVariant = isVariant(variant) ? variant : 'horizontal';
   const look = LOOKS[kind];
 
-  const cover = (
-    <ImageView
-      uri={coverAddress(book)}
-      style={[look.cover, { backgroundColor: colors.surface }]}
-      testID={`book-cover-${book.id}`}
-    />
+  const address = coverAddress(book);
+  // Without a picture the frame still tells which book it is: the title on a plain cover.
+  const cover = address ? (
+    <ImageView uri={address} style={[look.cover, { backgroundColor: colors.surface }]} testID={`book-cover-${book.id}`} />
+  ) : (
+    <View style={[look.cover, styles.plainCover, { backgroundColor: colors.surface, borderColor: colors.border }]} testID={`book-cover-${book.id}`}>
+      <Text style={[styles.plainCoverTitle, { color: colors.textSecondary }]} numberOfLines={4} testID={`book-cover-title-${book.id}`}>
+        {book.title ?? ''}
+      </Text>
+    </View>
   );
   const title = (
     <Text style={[styles.title, look.title, { color: colors.text }]} numberOfLines={2}>
@@ -113,6 +117,8 @@ export function BookCard({ book, variant, onPress }: BookCardProps) {
 
 const styles = StyleSheet.create({
   title: { fontWeight: '600' },
+  plainCover: { alignItems: 'center', justifyContent: 'center', padding: 6, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
+  plainCoverTitle: { fontSize: 11, lineHeight: 14, fontWeight: '600', textAlign: 'center' },
   trendingText: { flex: 1, justifyContent: 'center' },
   genreTag: {
     width: 80,

@@ -13,11 +13,13 @@ export function inGroupsOf<T>(items: readonly T[], size: number): T[][] {
 }
 
 /** Wrapping layouts: cell width and the space between cells. */
-const WRAPPED: Record<string, { width: DimensionValue; gap: number; limit?: number }> = {
-  grid: { width: '48%', gap: 12 },
+// Two-to-a-row layouts push their cells to both margins: the percentages and the gap alone
+// leave the spare width on the right (22 points of it in "column" at 390 wide).
+const WRAPPED: Record<string, { width: DimensionValue; gap: number; limit?: number; spread?: boolean }> = {
+  grid: { width: '48%', gap: 12, spread: true },
   small: { width: '31%', gap: 8, limit: 6 },
-  column: { width: '45%', gap: 14 },
-  'two-column': { width: '47%', gap: 16 },
+  column: { width: '45%', gap: 14, spread: true },
+  'two-column': { width: '47%', gap: 16, spread: true },
 };
 
 export interface BookSectionProps<B extends CardBook> {
@@ -60,7 +62,7 @@ export function BookSection<B extends CardBook>({ title, books, variant, onBookP
   } else if (wrapped) {
     const shown = wrapped.limit === undefined ? books : books.slice(0, wrapped.limit);
     cards = (
-      <View style={[styles.wrap, { gap: wrapped.gap }]}>
+      <View style={[styles.wrap, { gap: wrapped.gap }, wrapped.spread && styles.spread]}>
         {shown.map((book) => (
           <View key={String(book.id)} style={{ width: wrapped.width }}>
             {card(book)}
@@ -85,4 +87,5 @@ const styles = StyleSheet.create({
   sideways: { paddingHorizontal: 16 },
   trendingColumn: { width: 180, marginRight: 20 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 16 },
+  spread: { justifyContent: 'space-between' },
 });

@@ -1,5 +1,4 @@
-import { startTestBackend, type Backend } from '../../../backend/testing';
-import { withReadsDenied } from '../../../test/backend';
+import { startAppBackend, stopAppBackend, withReadsDenied, type Backend } from '../../../test/backend';
 import { analyticsRecords, resetAnalyticsRecords } from '../../platform/analytics.node';
 import { resetInstallReferrer, setInstallReferrerText } from '../../platform/installReferrer.node';
 import { clearSecureStore } from '../../platform/secureStore.node';
@@ -8,7 +7,7 @@ import { AppConfigService } from '../../services/AppConfigService';
 import { BookService } from '../../services/BookService';
 import { CacheService } from '../../services/CacheService';
 import { InstallReferrerService } from '../../services/InstallReferrerService';
-import { configureSupabase, type Book } from '../../services/supabase';
+import { type Book } from '../../services/supabase';
 import i18n, { i18nReady } from '../../utils/i18n';
 import { logger } from '../../utils/logger';
 import { createLocatorForChapter } from '../../utils/positions';
@@ -59,15 +58,11 @@ const contexts = () => recordError.mock.calls.map((c) => (c[1] as { context: str
 let book812: Book;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ maxRows: MAX_ROWS });
-  configureSupabase(backend.url, backend.anonKey);
+  backend = await startAppBackend({ maxRows: MAX_ROWS });
   await i18nReady;
   [book812] = await backend.sql<Book>('select * from books where book_number = 812');
 });
-afterAll(async () => {
-  configureSupabase();
-  await backend.close();
-});
+afterAll(() => stopAppBackend(backend));
 beforeEach(async () => {
   AppConfigService.clearAllCaches();
   await CacheService.clearCache();

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
 import { useTheme } from '../../theme';
 import { useTranslation } from '../../utils/i18n';
@@ -15,6 +15,12 @@ export interface GenreTab {
 
 /** Where the active button should begin, from the row's left edge. */
 const ACTIVE_INSET = 16;
+/**
+ * Room added above and below each pill so a finger's target reaches 44 points while the pill
+ * keeps its drawn size; the margins take it back, so nothing else moves. The row gets the same
+ * room on top, or its scroll box would cut the targets' upper part off.
+ */
+const TARGET_SLOP = 6;
 
 export interface GenreTabsProps {
   tabs: readonly GenreTab[];
@@ -34,22 +40,34 @@ export function GenreTabs({ tabs, activeGenre, onTabPress }: GenreTabsProps) {
   }, [activeGenre]);
 
   return (
-    <ScrollView ref={row} horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row} testID="genre-tabs">
+    <ScrollView
+      ref={row}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.row}
+      role="tablist"
+      testID="genre-tabs"
+    >
       {tabs.map((tab) => {
         const active = tab.id === activeGenre;
         const tint = active ? colors.activeTab : colors.textSecondary;
+        const name = t(tab.name);
         return (
           <TouchableOpacity
             key={tab.id}
             onPress={() => onTabPress(tab.id)}
             onLayout={(e) => positions.current.set(tab.id, e.nativeEvent.layout.x)}
-            style={[styles.pill, { borderColor: active ? colors.activeTab : colors.border }]}
+            style={styles.target}
             role="tab"
             aria-selected={active}
+            aria-label={name}
             testID={`genre-tab-${tab.id}`}
           >
-            <Feather name={tab.icon as React.ComponentProps<typeof Feather>['name']} size={16} color={tint} />
-            <Text style={[styles.label, { color: tint }]}>{t(tab.name)}</Text>
+            <View style={[styles.pill, { borderColor: active ? colors.activeTab : colors.border }]} testID={`genre-pill-${tab.id}`}>
+              <Feather name={tab.icon as React.ComponentProps<typeof Feather>['name']} size={16} color={tint} allowFontScaling={false} aria-hidden />
+              <Text style={[styles.label, { color: tint }]}>{name}</Text>
+            </View>
           </TouchableOpacity>
         );
       })}
@@ -58,7 +76,9 @@ export function GenreTabs({ tabs, activeGenre, onTabPress }: GenreTabsProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: ACTIVE_INSET, paddingBottom: 10, gap: 8 },
+  strip: { marginTop: -TARGET_SLOP },
+  row: { paddingHorizontal: ACTIVE_INSET, paddingTop: TARGET_SLOP, paddingBottom: 10, gap: 8 },
+  target: { paddingVertical: TARGET_SLOP, marginVertical: -TARGET_SLOP },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,6 +3,9 @@ import { Dimensions, StyleSheet, Text, TouchableOpacity, View } from 'react-nati
 import { ImageView } from '../../platform/ImageView';
 import { LinearGradient } from '../../platform/LinearGradient';
 import { useTheme } from '../../theme';
+import { useTranslation } from '../../utils/i18n';
+import type { BookProgress } from '../../utils/progress';
+import { ProgressBar } from './ProgressBar';
 
 /** What the library hands to the grid and, on a tap, to the loading screen. */
 export type GridItem = {
@@ -13,37 +16,75 @@ export type GridItem = {
   genre?: string | null;
 };
 
+/** What the grid shows about a book beyond its item; the loading screen never gets it. */
+export interface GridItemState {
+  progress?: BookProgress | null;
+  /** Chapters added since the book was last opened. */
+  newChapters?: number;
+}
+
 const COVER_GRADIENT = ['#8b5cf6', '#6d28d9'] as const;
+const BAR_TRACK = 'rgba(0, 0, 0, 0.45)';
+// One colour in both themes: white on it stays readable (the dark theme's primary is too light).
+const BADGE_BACKGROUND = '#be185d';
+const BADGE_TEXT = '#ffffff';
 
 export interface BookGridProps {
   books: readonly GridItem[];
+  /** By the id's text. */
+  states?: ReadonlyMap<string, GridItemState>;
   onBookPress?: (book: GridItem) => void;
 }
 
-export function BookGrid({ books, onBookPress }: BookGridProps) {
+export function BookGrid({ books, states, onBookPress }: BookGridProps) {
   const { colors } = useTheme();
+  const { t } = useTranslation();
   // Measured once: the grid keeps its cell size for as long as it is shown.
   const [itemWidth] = useState(() => (Dimensions.get('window').width - 48) / 3);
   const coverStyle = { width: itemWidth, height: (itemWidth * 4) / 3 };
 
   return (
     <View style={styles.grid} testID="book-grid">
-      {books.map((book, index) => (
-        <TouchableOpacity
-          key={String(book.id)}
-          style={[styles.item, { width: itemWidth }, (index + 1) % 3 === 0 ? null : styles.spaced]}
-          activeOpacity={0.7}
-          onPress={onBookPress ? () => onBookPress(book) : undefined}
-          testID={`library-book-${book.id}`}
-        >
-          {book.cover_url ? (
-            <ImageView uri={book.cover_url} style={[styles.cover, coverStyle]} />
-          ) : (
-            <LinearGradient colors={COVER_GRADIENT} style={[styles.cover, coverStyle]} testID={`library-gradient-${book.id}`} />
-          )}
-          <Text style={[styles.title, { color: colors.text }]}>{book.title}</Text>
-        </TouchableOpacity>
-      ))}
+      {books.map((book, index) => {
+        const state = states?.get(String(book.id));
+        const progress = state?.progress ?? null;
+        const newChapters = state?.newChapters && state.newChapters > 0 ? state.newChapters : 0;
+        const figures = progress ? { chapter: progress.chapter, total: progress.total, percent: progress.percent } : null;
+        return (
+          <TouchableOpacity
+            key={String(book.id)}
+            style={[styles.item, { width: itemWidth }, (index + 1) % 3 === 0 ? null : styles.spaced]}
+            activeOpacity={0.7}
+            onPress={onBookPress ? () => onBookPress(book) : undefined}
+            // Named by its texts, in reading order: title, progress, new chapters.
+            accessibilityRole="button"
+            testID={`library-book-${book.id}`}
+          >
+            <View>
+              {book.cover_url ? (
+                <ImageView uri={book.cover_url} style={[styles.cover, coverStyle]} alt="" />
+              ) : (
+                <LinearGradient colors={COVER_GRADIENT} style={[styles.cover, coverStyle]} testID={`library-gradient-${book.id}`} />
+              )}
+              {progress ? (
+                <ProgressBar percent={progress.percent} color={colors.primary} trackColor={BAR_TRACK} style={styles.bar} testID={`library-progress-bar-${book.id}`} />
+              ) : null}
+            </View>
+            <Text style={[styles.title, { color: colors.text }]}>{book.title}</Text>
+            {figures ? (
+              <Text style={[styles.progress, { color: colors.textSecondary }]} testID={`library-progress-${book.id}`}>
+                {t('library.progressShort', figures)}
+              </Text>
+            ) : null}
+            {/* Drawn over the cover's corner; last in the tree so it is read after the title. */}
+            {newChapters ? (
+              <View style={styles.badge} testID={`library-new-chapters-${book.id}`}>
+                <Text style={styles.badgeText}>{t('library.newChapters', { count: newChapters })}</Text>
+              </View>
+            ) : null}
+          </TouchableOpacity>
+        );
+      })}
     </View>
   );
 }
@@ -53,5 +94,10 @@ const styles = StyleSheet.create({
   item: { marginBottom: 12 },
   spaced: { marginRight: 12 },
   cover: { borderRadius: 8, marginBottom: 8, overflow: 'hidden' },
+  // Inside the cover's lower edge (the cover keeps its 8-point margin below).
+  bar: { position: 'absolute', left: 6, right: 6, bottom: 14 },
+  badge: { position: 'absolute', top: 6, right: 6, maxWidth: '85%', borderRadius: 10, paddingHorizontal: 7, paddingVertical: 2, backgroundColor: BADGE_BACKGROUND },
+  badgeText: { color: BADGE_TEXT, fontSize: 11, fontWeight: '700' },
   title: { fontSize: 13, fontWeight: '600', lineHeight: 17 },
+  progress: { fontSize: 11, marginTop: 2 },
 });

@@ -99,7 +99,8 @@ describe('FeedbackModal', () => {
       await sending;
     });
     expect(shownAlerts).toHaveLength(1);
-    expect(lastAlert()).toMatchObject({ title: 'Error', message: 'new row for relation "feedback" violates check constraint "feedback_email_check"' });
+    // The form's own text, never the database's.
+    expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Failed to submit feedback. Please try again.' });
     expect(screen.getByText('Submit Feedback')).toBeTruthy();
     expect(field('message').props.value).toBe('Crash on chapter 3');
     expect(field('email').props.value).toBe('me@x.io');

@@ -20,12 +20,25 @@ export function LanguageSheet({ visible, currentLanguage, onSelect, onClose }: L
   const insets = useSafeAreaInsets();
 
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      transparent
+      onRequestClose={onClose}
+      // The dialog's name on the web (react-native-web hands it to the dialog element).
+      {...({ 'aria-label': t('profile.languageSelector') } as object)}
+    >
       <View style={[styles.sheet, { paddingTop: insets.top, backgroundColor: colors.background }]} testID="language-sheet">
         <SheetHeader onCancel={onClose} testID="language-sheet-cancel" />
         <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}>
-          <Text style={[styles.title, { color: colors.text }]}>{t('profile.languageSelector')}</Text>
-          <View style={[styles.group, { backgroundColor: colors.cardBackground, borderColor: colors.border }]}>
+          <Text style={[styles.title, { color: colors.text }]} role="heading" aria-level={1} nativeID="language-sheet-title">
+            {t('profile.languageSelector')}
+          </Text>
+          <View
+            style={[styles.group, { backgroundColor: colors.cardBackground, borderColor: colors.border }]}
+            role="radiogroup"
+            aria-labelledby="language-sheet-title"
+          >
             {LANGUAGE_OPTIONS.map((option, index) => {
               const selected = option.code === currentLanguage;
               const last = index === LANGUAGE_OPTIONS.length - 1;
@@ -35,12 +48,18 @@ export function LanguageSheet({ visible, currentLanguage, onSelect, onClose }: L
                   onPress={() => onSelect(option.code)}
                   style={[styles.row, !last && { borderBottomWidth: 1, borderBottomColor: colors.border }]}
                   accessibilityRole="radio"
-                  accessibilityState={{ selected }}
+                  aria-checked={selected}
                   testID={`language-option-${option.code}`}
                 >
                   <View style={styles.names}>
                     <Text style={[styles.nativeName, { color: colors.text }]}>{option.nativeName}</Text>
-                    <Text style={[styles.englishName, { color: colors.textSecondary }]}>{option.englishName}</Text>
+                    <Text
+                      style={[styles.englishName, { color: colors.textSecondary }]}
+                      // "English English" would be read for the first row.
+                      aria-hidden={option.englishName === option.nativeName}
+                    >
+                      {option.englishName}
+                    </Text>
                   </View>
                   {selected ? <Feather name="check" size={20} color={colors.primary} testID={`language-check-${option.code}`} /> : null}
                 </TouchableOpacity>

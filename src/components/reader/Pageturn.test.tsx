@@ -107,7 +107,8 @@ describe('window and restore', () => {
   });
 
   it.each([
-    ['chapter 0 at 0.01: no restore, visible at once', 0, 0.01, null],
+    ['chapter 0 at 0: no restore, visible at once', 0, 0, null],
+    ['chapter 0 at 0.01: 20 points are still a line, so it jumps there', 0, 0.01, TOP + 20],
     ['chapter 0 at 0.5: jumps to the middle of chapter 0', 0, 0.5, TOP + 1000],
   ])('%s', async (_name, chapterIndex, intra, expected) => {
     await setup({ initialPosition: { chapterIndex, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: intra } });
@@ -157,13 +158,10 @@ describe('reporting', () => {
     expect(calls.begins).toBe(1);
     // ch-0 [16,1016) sep-0 [1016,1316) ch-1 [1316,2316) …; middle line at y + 400.
     await scroll(1200, H);
-    expect(calls.chapters).toEqual([[1, 'Chapter 2']]);
+    expect(calls.chapters).toEqual([[1, 'Chapter 2']]); // the middle line is in chapter 1
     const last = calls.positions[calls.positions.length - 1];
-    expect(last.chapterIndex).toBe(1);
-    expect(last.scrollOffset).toBe(1200);
-    expect(last.contentHeight).toBe(H);
-    expect(last.progression).toBeCloseTo(1200 / H);
-    expect(last.intraChapterProgression).toBe(0); // top of the screen is still above chapter 1
+    // The top of the screen is on the separator after chapter 0: the end of chapter 0.
+    expect(last).toEqual({ chapterIndex: 0, scrollOffset: 1200, contentHeight: H, progression: 1200 / H, intraChapterProgression: 1 });
     expect(calls.separators).toEqual([0]);
 
     await scroll(1316 + 250, H);
@@ -235,6 +233,24 @@ describe('window growth', () => {
     const H2 = await layoutAll(() => 1000);
     await scroll(100, H2);
     expect(renderedKeys()[0]).toBe('ch-0');
+  });
+
+  it('reports nothing from chapters added above until they are measured, then the place on screen', async () => {
+    const { calls } = await setup({ initialPosition: { chapterIndex: 6, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: 0 } });
+    const H = await layoutAll(() => 1000);
+    await act(async () => {
+      jest.advanceTimersByTime(16);
+    });
+    await scroll(0, H, 'scrollBeginDrag');
+    await scroll(150, H); // adds ch-1..ch-3 above
+    const reported = calls.positions.length;
+    // The platform kept the text in place (the offset grew by 3 × 1300), before the new items are measured.
+    await scroll(150 + 3900, H + 3900);
+    expect(calls.positions).toHaveLength(reported);
+    await layoutAll(() => 1000);
+    expect(calls.positions.slice(reported)).toEqual([]); // on Android the moved offset comes with the next scroll event
+    await scroll(150 + 3900, H + 3900);
+    expect(calls.positions[calls.positions.length - 1]).toMatchObject({ chapterIndex: 4, intraChapterProgression: (150 + 3900 - (TOP + 3 * 1300)) / 1000 });
   });
 
   it('reports positions against the new tops after chapters were added above', async () => {

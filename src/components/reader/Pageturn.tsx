@@ -11,6 +11,24 @@ import {
 import type { ParsedChapter } from '../../services/epubTypes';
 import { logger } from '../../utils/logger';
 import type { ReadingPosition } from '../../utils/positions';
+import {
+  anchorAt,
+  bandAround,
+  buildItems,
+  chapterAtLine,
+  chapterKey,
+  computeLayouts,
+  grownWindow,
+  initialWindow,
+  offsetOfAnchor,
+  positionAt,
+  restoreTarget,
+  startPosition,
+  visibleSeparatorAt,
+  type Anchor,
+  type ChapterWindow,
+  type Layout,
+} from './readerLayout';
 import { withAlpha, type ThemeColors } from './readerThemes';
 import { useReaderGestures } from './readerGestures';
 import {
@@ -31,13 +49,8 @@ import {
   type ReaderTypography,
 } from './typography';
 
-export const GROW_STEP = 3;
-export const GROW_BELOW_WITHIN = 1500;
-export const GROW_ABOVE_WITHIN = 200;
 export const RESTORE_SAFETY_MS = 1200;
 export const SCROLL_EVENT_THROTTLE_MS = 300;
-/** Start progressions at or below this open at the chapter's top. */
-const PROGRESSION_EPSILON = 0.02;
 /** How long a font change keeps pulling the reading point back into place while items re-measure. */
 const REANCHOR_WINDOW_MS = 600;
 const RESTORE_REANCHOR_MS = 1500;
@@ -59,36 +72,6 @@ export interface PageturnProps {
   onVisibleSeparatorChange?: (chapterIndex: number | null) => void;
   testID?: string;
 }
-
-type Item =
-  | { kind: 'chapter'; key: string; chapter: ParsedChapter }
-  | { kind: 'separator'; key: string; chapterIndex: number };
-
-interface Layout {
-  top: number;
-  height: number;
-}
-
-export const chapterKey = (index: number) => `ch-${index}`;
-export const separatorKey = (index: number) => `sep-${index}`;
-
-export function initialWindow(startChapter: number, chapterCount: number): { first: number; last: number } {
-  if (chapterCount <= 0) return { first: 0, last: -1 };
-  return { first: Math.max(0, startChapter - 2), last: Math.min(chapterCount - 1, startChapter + 3) };
-}
-
-function buildItems(chapters: ParsedChapter[], first: number, last: number): Item[] {
-  const items: Item[] = [];
-  for (let i = first; i <= last; i++) {
-    const chapter = chapters[i];
-    if (!chapter) continue;
-    items.push({ kind: 'chapter', key: chapterKey(i), chapter });
-    if (i < last) items.push({ kind: 'separator', key: separatorKey(i), chapterIndex: i });
-  }
-  return items;
-}
-
-const clamp01 = (value: number) => (Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0);
 
 interface ChapterViewProps {
   chapter: ParsedChapter;
@@ -166,28 +149,22 @@ export function Pageturn(props: PageturnProps) {
   latestProps.current = props;
 
   // Fixed for the life of the view: a new position means a new view.
-  const start = useRef<{ chapter: number; progression: number; restoreNeeded: boolean } | null>(null);
-  if (start.current === null) {
-    const count = chapters.length;
-    const rawChapter = initialPosition?.chapterIndex ?? 0;
-    const chapter = count > 0 && Number.isInteger(rawChapter) ? Math.min(count - 1, Math.max(0, rawChapter)) : 0;
-    const progression = clamp01(initialPosition?.intraChapterProgression ?? 0);
-    start.current = { chapter, progression, restoreNeeded: count > 0 && (chapter > 0 || progression > PROGRESSION_EPSILON) };
-  }
+  const start = useRef<ReturnType<typeof startPosition> | null>(null);
+  if (start.current === null) start.current = startPosition(initialPosition, chapters.length);
   const startChapter = start.current.chapter;
   const startProgression = start.current.progression;
   const restoreNeeded = start.current.restoreNeeded;
 
-  const [windowRange, setWindowRange] = useState(() => initialWindow(startChapter, chapters.length));
+  const [windowRange, setWindowRange] = useState<ChapterWindow>(() => initialWindow(startChapter, chapters.length));
   const windowRef = useRef(windowRange);
   const [shown, setShown] = useState(!restoreNeeded);
   // The measured items near the screen, by key (null: draw everything). Items outside are drawn
   // as empty views of their measured height, so swapping them never moves the text.
   const [drawn, setDrawn] = useState<DrawnBand>(null);
   const drawnRef = useRef<DrawnBand>(null);
-  const pendingRelayoutPoint = useRef<{ key: string; fraction: number } | null>(null);
+  const pendingRelayoutPoint = useRef<Anchor | null>(null);
 
-  const items = useMemo(() => buildItems(chapters, windowRange.first, windowRange.last), [chapters, windowRange]);
+  const items = useMemo(() => buildItems(chapters, windowRange), [chapters, windowRange]);
   const itemsRef = useRef(items);
   itemsRef.current = items;
 
@@ -199,6 +176,8 @@ export function Pageturn(props: PageturnProps) {
   const viewportHeight = useRef(0);
   const scrollY = useRef(0);
   const currentChapter = useRef(startChapter);
+  // A scroll whose line was not measured yet: reported once the measurement arrives.
+  const reportPending = useRef(false);
   const restored = useRef(false);
   const userScrolled = useRef(false);
   const safetyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -207,27 +186,16 @@ export function Pageturn(props: PageturnProps) {
   const growingBelow = useRef<number | null>(null);
   const growingAbove = useRef<number | null>(null);
   const pendingAnchor = useRef<{ key: string; contentTop: number } | null>(null);
-  const reanchor = useRef<{ point: { key: string; fraction: number }; until: number; holdsBand?: boolean } | null>(null);
+  const reanchor = useRef<{ point: Anchor; until: number; holdsBand?: boolean } | null>(null);
   const unmounted = useRef(false);
 
   const invalidateLayouts = () => {
     layoutCache.current = null;
   };
 
-  /** Tops follow from the heights in list order, so they stay right when items above change. */
-  const layoutOf = (key: string): Layout | undefined => {
-    if (layoutCache.current === null) {
-      const map = new Map<string, Layout>();
-      let top = LIST_PADDING_TOP;
-      for (const item of itemsRef.current) {
-        const height = heights.current.get(item.key);
-        if (height === undefined) break; // everything below an unmeasured item is unknown
-        map.set(item.key, { top, height });
-        top += height;
-      }
-      layoutCache.current = map;
-    }
-    return layoutCache.current.get(key);
+  const layouts = (): Map<string, Layout> => {
+    if (layoutCache.current === null) layoutCache.current = computeLayouts(itemsRef.current, heights.current, LIST_PADDING_TOP);
+    return layoutCache.current;
   };
 
   const allMeasured = () => itemsRef.current.every((item) => heights.current.has(item.key));
@@ -239,11 +207,9 @@ export function Pageturn(props: PageturnProps) {
 
   const attemptRestore = () => {
     if (restored.current || !restoreNeeded) return;
-    const layout = layoutOf(chapterKey(startChapter));
-    if (!layout) return;
-    const useIntra = startProgression > PROGRESSION_EPSILON;
-    const target = layout.top + (useIntra ? startProgression * layout.height : 0);
-    if (target > contentHeight.current && contentHeight.current > 0) return;
+    const target = restoreTarget(layouts(), start.current!, contentHeight.current);
+    if (target === null) return;
+    const useIntra = startProgression > 0;
     restored.current = true;
     logger.log(
       'Position restore: scrolling to offset',
@@ -268,23 +234,11 @@ export function Pageturn(props: PageturnProps) {
   };
 
   /** The item under the top of the screen and how far into it the screen's top lies. */
-  const readingPoint = (): { key: string; fraction: number } | null => {
-    const y = scrollY.current;
-    for (const item of itemsRef.current) {
-      const layout = layoutOf(item.key);
-      if (!layout) return null;
-      if (y < layout.top + layout.height || item === itemsRef.current[itemsRef.current.length - 1]) {
-        return { key: item.key, fraction: layout.height > 0 ? clamp01((y - layout.top) / layout.height) : 0 };
-      }
-    }
-    return null;
-  };
+  const readingPoint = (): Anchor | null => anchorAt(itemsRef.current, layouts(), scrollY.current);
 
-  const scrollToPoint = (point: { key: string; fraction: number }) => {
-    const layout = layoutOf(point.key);
-    if (!layout) return;
-    const target = layout.top + point.fraction * layout.height;
-    if (Math.abs(target - scrollY.current) > 0.5) scrollToOffset(target);
+  const scrollToPoint = (point: Anchor) => {
+    const target = offsetOfAnchor(layouts(), point);
+    if (target !== null && Math.abs(target - scrollY.current) > 0.5) scrollToOffset(target);
   };
 
   const applyReanchor = () => {
@@ -308,6 +262,9 @@ export function Pageturn(props: PageturnProps) {
     }
     attemptRestore();
     applyReanchor();
+    // Where the platform moves the offset itself (Android), the next scroll event brings the
+    // moved offset; here the offset was already moved before the items were measured.
+    if (reportPending.current && !KEEPS_POSITION_NATIVELY) reportPosition(scrollY.current, contentHeight.current);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -363,7 +320,7 @@ export function Pageturn(props: PageturnProps) {
   );
 
   /** After a re-layout of every item: put the remembered line back at the top of the screen. */
-  const settleAt = (point: { key: string; fraction: number }) => {
+  const settleAt = (point: Anchor) => {
     if (drawnRef.current !== null) {
       // Placeholders keep heights from before the change: draw everything, then settle.
       pendingRelayoutPoint.current = point;
@@ -401,21 +358,10 @@ export function Pageturn(props: PageturnProps) {
 
   const updateBand = (y: number, V: number) => {
     if (!(V > 0) || pendingRelayoutPoint.current || (reanchor.current?.holdsBand && Date.now() <= reanchor.current.until)) return;
-    const low = y - BAND_SCREENS * V;
-    const high = y + V + BAND_SCREENS * V;
-    let from: string | null = null;
-    let to: string | null = null;
-    for (const item of itemsRef.current) {
-      const layout = layoutOf(item.key);
-      if (!layout) break;
-      if (layout.top + layout.height > low && layout.top < high) {
-        if (from === null) from = item.key;
-        to = item.key;
-      }
-    }
-    if (from === null || to === null) return;
+    const band = bandAround(itemsRef.current, layouts(), y - BAND_SCREENS * V, y + V + BAND_SCREENS * V);
+    if (band === null) return;
     const current = drawnRef.current;
-    if (current && current.from === from && current.to === to) return;
+    if (current && current.from === band.from && current.to === band.to) return;
     // Swapped items keep their exact height; where the platform does not hold the text in
     // place itself, hold it here too, in case a height was off by a fraction.
     if (!KEEPS_POSITION_NATIVELY && !pendingAnchor.current) {
@@ -424,23 +370,22 @@ export function Pageturn(props: PageturnProps) {
       const contentTop = point ? contentTopOf(itemNodes.current.get(point.key), scrollNode) : null;
       if (point && contentTop !== null) pendingAnchor.current = { key: point.key, contentTop };
     }
-    drawnRef.current = { from, to };
-    setDrawn(drawnRef.current);
+    drawnRef.current = band;
+    setDrawn(band);
   };
 
   const grow = (y: number, H: number, V: number) => {
-    const count = latestProps.current.chapters.length;
-    const { first, last } = windowRef.current;
-    let nextFirst = first;
-    let nextLast = last;
+    const previous = windowRef.current;
+    const { first, last } = previous;
     const now = Date.now();
     const settled = (since: number | null) => since === null || now - since > GROWTH_SETTLE_MS;
-    if (settled(growingBelow.current) && H - y - V < GROW_BELOW_WITHIN && last < count - 1) {
-      nextLast = Math.min(count - 1, last + GROW_STEP);
-      growingBelow.current = now;
-    }
-    if (settled(growingAbove.current) && y < GROW_ABOVE_WITHIN && first > 0) {
-      nextFirst = Math.max(0, first - GROW_STEP);
+    const next = grownWindow(previous, latestProps.current.chapters.length, y, H, V, {
+      below: settled(growingBelow.current),
+      above: settled(growingAbove.current),
+    });
+    if (next === previous) return;
+    if (next.last !== last) growingBelow.current = now;
+    if (next.first !== first) {
       growingAbove.current = now;
       if (!KEEPS_POSITION_NATIVELY) {
         const key = chapterKey(first);
@@ -449,47 +394,33 @@ export function Pageturn(props: PageturnProps) {
         if (contentTop !== null) pendingAnchor.current = { key, contentTop };
       }
     }
-    if (nextFirst === first && nextLast === last) return;
-    windowRef.current = { first: nextFirst, last: nextLast };
-    setWindowRange(windowRef.current);
+    windowRef.current = next;
+    setWindowRange(next);
+  };
+
+  /** The top of the screen decides both numbers; nothing is reported from unmeasured items. */
+  const reportPosition = (y: number, H: number) => {
+    const onPositionChange = latestProps.current.onPositionChange;
+    if (!onPositionChange || latestProps.current.chapters.length === 0) {
+      reportPending.current = false;
+      return;
+    }
+    const position = positionAt(itemsRef.current, layouts(), y, H);
+    reportPending.current = position === null;
+    if (position) onPositionChange(position);
   };
 
   const report = (y: number, H: number, V: number) => {
     const current = latestProps.current;
     if (current.chapters.length === 0) return;
-    const middle = y + V / 2;
-    for (const item of itemsRef.current) {
-      if (item.kind !== 'chapter') continue;
-      const layout = layoutOf(item.key);
-      if (layout && layout.top <= middle && middle < layout.top + layout.height) {
-        if (item.chapter.index !== currentChapter.current) {
-          currentChapter.current = item.chapter.index;
-          current.onChapterChange?.(item.chapter.index, item.chapter.title ?? '');
-        }
-        break;
-      }
+    const chapter = chapterAtLine(itemsRef.current, layouts(), y + V / 2);
+    if (chapter && chapter.index !== currentChapter.current) {
+      currentChapter.current = chapter.index;
+      current.onChapterChange?.(chapter.index, chapter.title ?? '');
     }
-    if (current.onPositionChange && H > 0) {
-      const layout = layoutOf(chapterKey(currentChapter.current));
-      const intra = layout && layout.height > 0 ? clamp01((y - layout.top) / layout.height) : 0;
-      current.onPositionChange({
-        chapterIndex: currentChapter.current,
-        scrollOffset: y,
-        contentHeight: H,
-        progression: y / H,
-        intraChapterProgression: intra,
-      });
-    }
+    reportPosition(y, H);
     if (current.onVisibleSeparatorChange) {
-      let visible: number | null = null;
-      for (const item of itemsRef.current) {
-        if (item.kind !== 'separator') continue;
-        const layout = layoutOf(item.key);
-        if (layout && layout.top < y + V && layout.top + layout.height > y) {
-          visible = item.chapterIndex;
-          break;
-        }
-      }
+      const visible = visibleSeparatorAt(itemsRef.current, layouts(), y, V);
       if (visible !== lastSeparator.current) {
         lastSeparator.current = visible;
         logger.log('[MREC] visibleSeparator changed:', visible);

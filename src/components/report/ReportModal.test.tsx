@@ -47,6 +47,8 @@ describe('report form rules', () => {
     ['rules', TWENTY, 'a@b', 'report.emailInvalid'],
     ['dmca', TWENTY, 'a@b.c', null],
     ['dmca', TWENTY, ' owner@mail.example.org ', null],
+    ['dmca', TWENTY, `${'a'.repeat(314)}@b.org`, null], // 320 characters
+    ['rules', TWENTY, `${'a'.repeat(315)}@b.org`, 'report.emailInvalid'],
   ] as const)('%s with %p and e-mail %p → %p', (type, description, email, problem) => {
     expect(reportProblem(type, description, email)).toBe(problem);
   });
@@ -113,9 +115,10 @@ describe('ReportModal', () => {
     expect(submitReport).toHaveBeenCalledWith(expect.objectContaining({ bookId: 9, bookTitle: undefined, contactEmail: 'me@site.io' }));
   });
 
-  it('caps the description at 2500 characters and counts the untrimmed text', async () => {
+  it('caps the description at 2500 characters and the e-mail at 320, and counts the untrimmed text', async () => {
     await showForm();
     expect(screen.getByTestId('report-description').props.maxLength).toBe(2500);
+    expect(screen.getByTestId('report-email').props.maxLength).toBe(320);
     await fill(' '.repeat(2) + 'y'.repeat(2498));
     expect(screen.getByTestId('report-counter').props.children).toBe('2500 / 2500');
   });
@@ -133,7 +136,8 @@ describe('ReportModal', () => {
     expect(submitReport).toHaveBeenCalledTimes(1);
     finish({ success: false, error: 'permission denied for table book_reports' });
     await sending;
-    expect(lastAlert()).toMatchObject({ title: 'Error', message: 'permission denied for table book_reports' });
+    // The form's own text, never the database's.
+    expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Failed to submit report. Please try again.' });
     await fireEvent.press(screen.getByTestId('report-close'));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('report-description').props.value).toBe(TWENTY);

@@ -17,7 +17,7 @@ import { alerts } from '../../platform/alerts';
 import { REPORT_DESCRIPTION_MAX, REPORT_DESCRIPTION_MIN, ReportService, type ReportType } from '../../services/ReportService';
 import { useTheme } from '../../theme';
 import { useTranslation } from '../../utils/i18n';
-import { reportProblem } from './reportForm';
+import { REPORT_EMAIL_MAX, reportProblem } from './reportForm';
 
 export interface ReportModalProps {
   visible: boolean;
@@ -81,7 +81,8 @@ export function ReportModal({ visible, onClose, book }: ReportModalProps) {
         },
       ]);
     } else {
-      alerts.alert(t('report.errorTitle'), result.error || t('report.errorMessage'));
+      // The form's own text, in the user's language, whatever the cause of the refusal.
+      alerts.alert(t('report.errorTitle'), t('report.errorMessage'));
     }
   };
 
@@ -167,6 +168,7 @@ export function ReportModal({ visible, onClose, book }: ReportModalProps) {
               keyboardType="email-address"
               autoCapitalize="none"
               autoComplete="email"
+              maxLength={REPORT_EMAIL_MAX}
               returnKeyType="done"
               style={[styles.input, { color: colors.text, borderColor: colors.border, backgroundColor: colors.surface }]}
               testID="report-email"

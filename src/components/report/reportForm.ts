@@ -1,10 +1,14 @@
 import { REPORT_DESCRIPTION_MIN, type ReportType } from '../../services/ReportService';
 
+/** The longest contact address the reports table takes. */
+export const REPORT_EMAIL_MAX = 320;
+
 /** Characters other than blanks and "@", one "@", then such characters with a full stop among them. */
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function isValidEmail(text: string): boolean {
-  return EMAIL_PATTERN.test(text.trim());
+  const address = text.trim();
+  return address.length <= REPORT_EMAIL_MAX && EMAIL_PATTERN.test(address);
 }
 
 /** The localization key of the first problem of the form, or null when it may be sent. */

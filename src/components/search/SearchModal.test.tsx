@@ -1,10 +1,11 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { crashReports, resetCrashReports } from '../../platform/crashReporter.node';
+import { setNetworkState } from '../../platform/network.node';
 import { BookService } from '../../services/BookService';
 import type { Book } from '../../services/supabase';
 import { ThemeProvider } from '../../theme';
-import { i18nReady } from '../../utils/i18n';
+import i18n, { i18nReady } from '../../utils/i18n';
 import { SearchModal } from './SearchModal';
 
 // The sheet's timing is what is tested here; the catalog query itself is tested against the
@@ -12,7 +13,7 @@ import { SearchModal } from './SearchModal';
 const searchBooks = jest.spyOn(BookService, 'searchBooks');
 
 const book = (id: number, title: string): Book =>
-  ({ id, title, url: `http://files/${id}.epub`, genre: 'Romance', created_at: '2024-01-01', cover_url: null }) as Book;
+  ({ id, title, url: `http://files/${id}.epub`, genre: 'Romance', created_at: '2024-01-01', cover_url: `http://covers/${id}.jpg` }) as Book;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -123,6 +124,46 @@ describe('SearchModal', () => {
     expect(crashReports.attributes).toMatchObject({ context: 'searchBooks', searchQuery: '42' });
   });
 
+  it('offline, shows a retry in the user\'s language instead of no results, and searches again when back online', async () => {
+    searchBooks.mockResolvedValueOnce([]).mockResolvedValueOnce([book(8, 'Night Tide')]);
+    await i18n.changeLanguage('es');
+    try {
+      await showSheet();
+      await act(async () => setNetworkState({ isConnected: false }));
+      await type('tide');
+      await wait(500);
+      expect(screen.queryByTestId('search-no-results')).toBeNull();
+      expect(within(screen.getByTestId('search-offline')).getByText('Reintentar')).toBeTruthy();
+      await act(async () => setNetworkState({ isConnected: true }));
+      await wait(0);
+      expect(await screen.findByText('Night Tide')).toBeTruthy();
+      expect(searchBooks.mock.calls).toEqual([['tide'], ['tide']]);
+    } finally {
+      await act(async () => {
+        setNetworkState({ isConnected: true });
+        await i18n.changeLanguage('en');
+      });
+    }
+  });
+
+  it('the retry button searches the current text again at once', async () => {
+    searchBooks.mockResolvedValue([]);
+    await showSheet();
+    await act(async () => setNetworkState({ isConnected: false }));
+    try {
+      await type('wolf');
+      await wait(500);
+      await fireEvent.press(screen.getByTestId('search-offline-retry'));
+      await wait(0);
+      expect(searchBooks.mock.calls).toEqual([['wolf'], ['wolf']]);
+    } finally {
+      await act(async () => setNetworkState({ isConnected: true }));
+    }
+    // Back online with nothing found: the no-results text, not the offline state.
+    await wait(0);
+    expect(screen.getByTestId('search-no-results')).toBeTruthy();
+  });
+
   it('hands a tapped result to the caller', async () => {
     searchBooks.mockResolvedValue([book(7, 'Seven Seas')]);
     const { onBookPress } = await showSheet();
@@ -175,6 +216,23 @@ describe('SearchModal', () => {
       await fireEvent(handle, 'responderMove', touch(distance, 0, 2));
       await fireEvent(handle, 'responderRelease', touch(distance, distance, 3));
     }
+
+    const sheetOffset = () => {
+      const style = [screen.getByTestId('search-sheet').props.style].flat(3).reduce((a: any, st: any) => ({ ...a, ...st }), {});
+      return style.transform?.[0]?.translateY;
+    };
+
+    it('follows the finger down and keeps its last position while the finger is above the start', async () => {
+      await showSheet();
+      const handle = screen.getByTestId('search-drag-handle');
+      await fireEvent(handle, 'responderGrant', touch(0, 0, 1));
+      await fireEvent(handle, 'responderMove', touch(60, 0, 2));
+      expect(sheetOffset()).toBe(60);
+      await fireEvent(handle, 'responderMove', touch(-30, 60, 3));
+      expect(sheetOffset()).toBe(60);
+      await fireEvent(handle, 'responderMove', touch(40, -30, 4));
+      expect(sheetOffset()).toBe(40);
+    });
 
     it.each([
       [80, false],

@@ -22,6 +22,8 @@ import type { Book } from '../../services/supabase';
 import { useTheme } from '../../theme';
 import { logger } from '../../utils/logger';
 import { BookCard } from '../book/BookCard';
+import { OfflineState } from '../discover/OfflineState';
+import { useOnline } from '../discover/useOnline';
 
 export const SEARCH_DELAY_MS = 500;
 /** How far the sheet must be dragged down before letting go closes it. */
@@ -39,8 +41,9 @@ export function useSheetSearch() {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const generation = useRef(0);
 
-  const setQuery = useCallback((text: string) => {
-    setQueryText(text);
+  const queryRef = useRef(query);
+
+  const schedule = useCallback((text: string, delay: number) => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
     const mine = ++generation.current;
@@ -62,8 +65,20 @@ export function useSheetSearch() {
       if (mine !== generation.current) return;
       setResults(found);
       setSearching(false);
-    }, SEARCH_DELAY_MS);
+    }, delay);
   }, []);
+
+  const setQuery = useCallback(
+    (text: string) => {
+      queryRef.current = text;
+      setQueryText(text);
+      schedule(text, SEARCH_DELAY_MS);
+    },
+    [schedule],
+  );
+
+  /** The current text searched again at once (a retry, or the connection coming back). */
+  const retry = useCallback(() => schedule(queryRef.current, 0), [schedule]);
 
   // The pending search ends with the screen that owns the sheet.
   useEffect(
@@ -74,7 +89,7 @@ export function useSheetSearch() {
     [],
   );
 
-  return { query, setQuery, results, searching };
+  return { query, setQuery, results, searching, retry };
 }
 
 export interface SearchModalProps {
@@ -87,7 +102,15 @@ export function SearchModal({ visible, onClose, onBookPress }: SearchModalProps)
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
-  const { query, setQuery, results, searching } = useSheetSearch();
+  const { query, setQuery, results, searching, retry } = useSheetSearch();
+  const queryRef = useRef(query);
+  queryRef.current = query;
+  const resultsRef = useRef(results);
+  resultsRef.current = results;
+  // A search that failed offline runs again by itself once the connection is back.
+  const online = useOnline(() => {
+    if (queryRef.current.trim() && resultsRef.current.length === 0) retry();
+  });
   const drag = useRef(new Animated.Value(0)).current;
   const input = useRef<TextInput>(null);
   const onCloseRef = useRef(onClose);
@@ -109,7 +132,10 @@ export function SearchModal({ visible, onClose, onBookPress }: SearchModalProps)
       PanResponder.create({
         onStartShouldSetPanResponder: () => atOnce,
         onMoveShouldSetPanResponder: (_e, g) => atOnce || g.dy > TAKE_OVER_DISTANCE,
-        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+        // Above its starting point the finger leaves the sheet where it last was.
+        onPanResponderMove: (_e, g) => {
+          if (g.dy >= 0) drag.setValue(g.dy);
+        },
         onPanResponderRelease: (_e, g) => {
           if (g.dy > CLOSE_DRAG_DISTANCE) {
             Animated.timing(drag, { toValue: heightRef.current, duration: 300, useNativeDriver: false }).start(() => {
@@ -129,7 +155,9 @@ export function SearchModal({ visible, onClose, onBookPress }: SearchModalProps)
   const trimmed = query.trim();
 
   let content: React.ReactNode = null;
-  if (searching) {
+  if (!online && trimmed && (searching || results.length === 0)) {
+    content = <OfflineState onRetry={retry} testID="search-offline" />;
+  } else if (searching) {
     content = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={colors.primary} />

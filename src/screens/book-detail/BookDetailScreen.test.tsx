@@ -5,6 +5,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { setDeviceLocale } from '../../platform/device.node';
 import { resetScreenCapture, screenCaptureBlocks } from '../../platform/screenCapture.node';
+import { AdManager } from '../../services/AdManager';
 import { LibraryService } from '../../services/LibraryService';
 import { ThemeProvider } from '../../theme';
 import { i18nReady } from '../../utils/i18n';
@@ -135,5 +136,49 @@ describe('BookDetailScreen', () => {
     await fireEvent.press(screen.getByTestId('report-close'));
     await fireEvent.press(screen.getByTestId('read-button'));
     expect((await screen.findByTestId('shown-BookLoading')).props.children).toBe(String(book.id));
+  });
+
+  describe('interstitials', () => {
+    const showLibraryAd = () => jest.spyOn(AdManager, 'showLibraryAd');
+    afterEach(() => jest.restoreAllMocks());
+
+    it('asks for a browsing ad on opening and going back, and a fast-open one before reading', async () => {
+      const ask = showLibraryAd().mockResolvedValue(false);
+      await showDetail(makeBook());
+      expect(ask.mock.calls).toEqual([[false]]);
+      await fireEvent.press(screen.getByTestId('read-button'));
+      await screen.findByTestId('shown-BookLoading');
+      expect(ask.mock.calls).toEqual([[false], [true]]);
+      await act(async () => navigation.goBack());
+      await fireEvent.press(screen.getByTestId('book-detail-back'));
+      expect(await screen.findByTestId('shown-Home')).toBeTruthy();
+      expect(ask.mock.calls).toEqual([[false], [true], [false]]);
+    });
+
+    it('a second tap on "Read Now" while the ad is open opens the book once', async () => {
+      // The ad closes for every waiter at once.
+      let waiters: (() => void)[] = [];
+      const close = () => {
+        for (const resolve of waiters) resolve();
+        waiters = [];
+      };
+      const ask = showLibraryAd().mockResolvedValueOnce(false).mockResolvedValue(true);
+      jest.spyOn(AdManager, 'waitForInterstitialClose').mockImplementation(() => new Promise<void>((resolve) => waiters.push(resolve)));
+      const book = makeBook();
+      await showDetail(book);
+      await fireEvent.press(screen.getByTestId('read-button'));
+      await fireEvent.press(screen.getByTestId('read-button'));
+      expect(screen.queryByTestId('shown-BookLoading')).toBeNull();
+      await act(async () => close());
+      expect((await screen.findByTestId('shown-BookLoading')).props.children).toBe(String(book.id));
+      await act(async () => {});
+      expect(screen.getAllByTestId('shown-BookLoading')).toHaveLength(1);
+      expect(ask).toHaveBeenCalledTimes(2);
+      // Back on the detail screen, "Read Now" works again.
+      await act(async () => navigation.goBack());
+      await fireEvent.press(screen.getByTestId('read-button'));
+      await act(async () => close());
+      expect(await screen.findByTestId('shown-BookLoading')).toBeTruthy();
+    });
   });
 });

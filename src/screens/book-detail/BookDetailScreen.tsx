@@ -50,6 +50,8 @@ export function BookDetailScreen({ route, navigation }: Props) {
   const [hasPosition, setHasPosition] = useState(false);
   const [reportOpen, setReportOpen] = useState(false);
   const openingAdStarted = useRef(false);
+  // One opening per tap sequence: a second tap while the ad opens must not open the book twice.
+  const reading = useRef(false);
   const captureKey = useRef(`book-detail-${++captureKeys}`);
 
   useEffect(() => {
@@ -64,6 +66,7 @@ export function BookDetailScreen({ route, navigation }: Props) {
   const bookId = book.id;
   useFocusEffect(
     useCallback(() => {
+      reading.current = false;
       let shown = true;
       LibraryService.getReadingPosition(bookId).then(
         (position) => {
@@ -84,8 +87,12 @@ export function BookDetailScreen({ route, navigation }: Props) {
   }, []);
 
   const read = async () => {
+    if (reading.current) return;
+    reading.current = true;
     await showDetailInterstitial(true, '[BookDetail] Reader transition ad shown, waiting for close');
     navigation.navigate('BookLoading', { book: route.params.book });
+    // Released when the screen is shown again; a navigation that did not leave it releases now.
+    if (navigation.isFocused()) reading.current = false;
   };
 
   const back = async () => {
@@ -147,7 +154,7 @@ export function BookDetailScreen({ route, navigation }: Props) {
       </ScrollView>
 
       <View style={[styles.bottomBar, { backgroundColor: colors.background, borderTopColor: colors.border, paddingBottom: insets.bottom + 12 }]}>
-        <TouchableOpacity style={[styles.readButton, { backgroundColor: colors.primary }]} onPress={read} activeOpacity={0.8} testID="read-button">
+        <TouchableOpacity style={[styles.readButton, { backgroundColor: colors.primary }]} onPress={() => void read()} activeOpacity={0.8} testID="read-button">
           <Text style={styles.readText}>{hasPosition ? t('bookDetail.continueReading') : t('bookDetail.readNow')}</Text>
         </TouchableOpacity>
       </View>

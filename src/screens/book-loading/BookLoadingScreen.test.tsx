@@ -1,9 +1,12 @@
 import React from 'react';
 import { render, screen, waitFor } from '@testing-library/react-native';
+import { clearShownAlerts, shownAlerts } from '../../platform/alerts.node';
+import { setNetworkState } from '../../platform/network.node';
 import { AnalyticsService } from '../../services/AnalyticsService';
 import { BookService } from '../../services/BookService';
 import { LibraryService } from '../../services/LibraryService';
 import { ThemeProvider } from '../../theme';
+import i18n from '../../utils/i18n';
 import { logger } from '../../utils/logger';
 import { BookLoadingScreen } from './BookLoadingScreen';
 
@@ -49,6 +52,27 @@ describe('book loading screen', () => {
     await waitFor(() => expect(navigation.goBack).toHaveBeenCalledTimes(1));
     expect(navigation.replace).not.toHaveBeenCalled();
     expect(recordError).toHaveBeenCalledWith(expect.any(Error), { context: 'loadBook', bookId: 12, isInLibrary: true });
+  });
+
+  it('offline without the file, says why in the user\'s language and goes back, the book in no list', async () => {
+    const prepare = jest.spyOn(BookService, 'prepareBookForDownload');
+    const recordError = jest.spyOn(logger, 'recordError');
+    clearShownAlerts();
+    setNetworkState({ isConnected: false });
+    await i18n.changeLanguage('pt');
+    try {
+      await renderLoading();
+      await waitFor(() => expect(navigation.goBack).toHaveBeenCalledTimes(1));
+    } finally {
+      setNetworkState({ isConnected: true });
+      await i18n.changeLanguage('en');
+    }
+    expect(shownAlerts).toEqual([
+      expect.objectContaining({ title: 'Sem conexão', message: 'Este livro ainda não foi baixado. Conecte-se à internet para lê-lo.' }),
+    ]);
+    expect(prepare).not.toHaveBeenCalled();
+    expect(recordError).not.toHaveBeenCalled();
+    expect(await LibraryService.isInReading(BOOK.id)).toBe(false);
   });
 
   it('left early, it finishes the library steps but does not open the reader', async () => {

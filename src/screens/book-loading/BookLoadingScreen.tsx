@@ -2,10 +2,13 @@ import React, { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../navigation/types';
+import { alerts } from '../../platform/alerts';
 import { ImageView } from '../../platform/ImageView';
 import { AnalyticsService } from '../../services/AnalyticsService';
+import { BookOfflineError } from '../../services/BookService';
 import type { Book } from '../../services/supabase';
 import { useTheme } from '../../theme';
+import { useTranslation } from '../../utils/i18n';
 import { logger } from '../../utils/logger';
 import { prepareBookOpening } from './openBook';
 
@@ -13,6 +16,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'BookLoading'>;
 
 export function BookLoadingScreen({ route, navigation }: Props) {
   const { colors } = useTheme();
+  const { t } = useTranslation();
   const book = route.params.book as Book;
   const deepLinkLocator = route.params.initialLocator;
 
@@ -30,7 +34,13 @@ export function BookLoadingScreen({ route, navigation }: Props) {
         if (!shown) return;
         navigation.replace('Reader', { bookPath: opened.bookPath, book, initialLocator: opened.initialLocator });
       } catch (error) {
-        logger.recordError(error, { context: 'loadBook', bookId: book?.id, isInLibrary: progress.inLibrary });
+        if (error instanceof BookOfflineError) {
+          // Not a fault: the user is told why nothing opens.
+          logger.log('Book not on the device while offline:', book?.id);
+          if (shown) alerts.alert(t('common.offline'), t('bookDetail.offlineNotDownloaded'));
+        } else {
+          logger.recordError(error, { context: 'loadBook', bookId: book?.id, isInLibrary: progress.inLibrary });
+        }
         if (shown && navigation.canGoBack()) navigation.goBack();
       }
     })();

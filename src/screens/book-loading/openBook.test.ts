@@ -1,8 +1,10 @@
-import { startAppBackend, type Backend } from '../../../test/backend';
+import { startAppBackend, stopAppBackend, type Backend } from '../../../test/backend';
 import { fileSystem } from '../../platform/fileSystem';
+import { setNetworkState } from '../../platform/network.node';
+import { BookOfflineError } from '../../services/BookService';
 import { BookStorageService } from '../../services/BookStorageService';
 import { LibraryService } from '../../services/LibraryService';
-import { configureSupabase, type Book } from '../../services/supabase';
+import { type Book } from '../../services/supabase';
 import { logger } from '../../utils/logger';
 import { createLocatorForChapter } from '../../utils/positions';
 import { prepareBookOpening } from './openBook';
@@ -15,10 +17,7 @@ beforeAll(async () => {
   const [row] = await backend.sql<Book>(`select * from books where chapters between 20 and 40 order by id limit 1`);
   demo = { ...row, id: Number(row.id) };
 });
-afterAll(async () => {
-  configureSupabase();
-  await backend.close();
-});
+afterAll(() => stopAppBackend(backend));
 beforeEach(async () => {
   await LibraryService.clearAllData();
   await BookStorageService.deleteBook(demo.id);
@@ -62,6 +61,25 @@ describe('opening a book', () => {
     const recordError = jest.spyOn(logger, 'recordError');
     expect(await prepareBookOpening(demo, undefined, { inLibrary: false })).toMatchObject({ initialLocator: undefined, hasSavedPosition: true });
     expect(recordError).toHaveBeenCalledWith(expect.any(Error), { context: 'parseReadingPosition', bookId: demo.id });
+  });
+
+  it('offline, a book not on the device raises before any list changes; one on the device opens', async () => {
+    const download = jest.spyOn(fileSystem, 'download');
+    setNetworkState({ isConnected: false });
+    try {
+      await expect(prepareBookOpening(demo, undefined, { inLibrary: false })).rejects.toBeInstanceOf(BookOfflineError);
+      expect(await LibraryService.getReadingBooks()).toEqual([]);
+      expect(await LibraryService.getAllViewedBooks()).toEqual([]);
+      expect(download).not.toHaveBeenCalled();
+
+      await BookStorageService.ensureDirectories();
+      await fileSystem.writeBytes(BookStorageService.getPermanentStoragePath(demo.id), new Uint8Array([1, 2, 3]));
+      const opened = await prepareBookOpening(demo, undefined, { inLibrary: false });
+      expect(opened.bookPath).toBe(BookStorageService.getPermanentStoragePath(demo.id));
+      expect(ids(await LibraryService.getReadingBooks())).toEqual([demo.id]);
+    } finally {
+      setNetworkState({ isConnected: true });
+    }
   });
 
   it('a failed download raises; the book stays in both lists and no file is left', async () => {

@@ -1,5 +1,5 @@
 // The steps between a tap on a book and the reader, apart from the screen that shows them.
-import { BookService } from '../../services/BookService';
+import { BookOfflineError, BookService } from '../../services/BookService';
 import { LibraryService } from '../../services/LibraryService';
 import type { Book } from '../../services/supabase';
 import { logger } from '../../utils/logger';
@@ -15,6 +15,8 @@ export interface OpenedBook {
  * the position to open at. Raises when the file cannot be provided.
  */
 export async function prepareBookOpening(book: Book, deepLinkLocator: unknown, progress: { inLibrary: boolean }): Promise<OpenedBook> {
+  // Offline without the file the book cannot open: it must not land in the lists as if it had.
+  if (await BookService.isUnavailableOffline(book)) throw new BookOfflineError();
   await LibraryService.addToViewed(book);
   progress.inLibrary = await LibraryService.isInReading(book.id);
   if (!progress.inLibrary) {
@@ -24,6 +26,8 @@ export async function prepareBookOpening(book: Book, deepLinkLocator: unknown, p
   // From here on the book counts as in the library, even if adding it failed.
   progress.inLibrary = true;
   const bookPath = await BookService.prepareBookForDownload(book, progress.inLibrary);
+  // Seen once the book opens; an opening that failed leaves the badge up.
+  await LibraryService.clearNewChapters(book.id);
 
   let initialLocator: unknown;
   let hasSavedPosition = false;

@@ -5,7 +5,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { hapticImpacts, resetHapticImpacts } from '../../platform/haptics.node';
+import { setNetworkState } from '../../platform/network.node';
 import { secureStore } from '../../platform/secureStore.node';
+import { AdManager } from '../../services/AdManager';
 import { AppConfigService } from '../../services/AppConfigService';
 import { BookService, type BookSections } from '../../services/BookService';
 import type { Book } from '../../services/supabase';
@@ -184,8 +186,9 @@ describe('DiscoverScreen', () => {
     expect((await screen.findByTestId('shown-BookDetail')).props.children).toBe('1');
   });
 
-  it('opens a search result straight in the loading screen', async () => {
+  it('opens a search result straight in the loading screen, after asking for a fast-open ad', async () => {
     searchBooks.mockResolvedValue([book(55)]);
+    const showLibraryAd = jest.spyOn(AdManager, 'showLibraryAd').mockResolvedValue(false);
     jest.useFakeTimers();
     try {
       await showDiscover();
@@ -198,6 +201,104 @@ describe('DiscoverScreen', () => {
       jest.useRealTimers();
     }
     expect((await screen.findByTestId('shown-BookLoading')).props.children).toBe('55');
+    expect(showLibraryAd.mock.calls).toEqual([[true]]);
+    showLibraryAd.mockRestore();
+  });
+
+  describe('offline', () => {
+    afterEach(async () => {
+      await act(async () => setNetworkState({ isConnected: true }));
+    });
+    const emptySections = (): BookSections => ({ newReleases: [], topTrending: [], featured: [], popular: [], allBooks: [], exploreBooks: [] });
+
+    it('top picks with nothing to show offer a retry in the user\'s language, and load again when back online', async () => {
+      setNetworkState({ isConnected: false });
+      getBookSections.mockResolvedValueOnce(emptySections()).mockResolvedValueOnce(emptySections());
+      await i18n.changeLanguage('id');
+      await render(
+        <ThemeProvider>
+          <NavigationContainer>
+            <Main />
+          </NavigationContainer>
+        </ThemeProvider>,
+      );
+      const offline = await screen.findByTestId('discover-offline');
+      expect(within(offline).getByText('Coba Lagi')).toBeTruthy();
+      await fireEvent.press(screen.getByTestId('discover-offline-retry'));
+      await act(async () => {});
+      expect(getBookSections).toHaveBeenCalledTimes(2);
+      expect(screen.getByTestId('discover-offline')).toBeTruthy();
+
+      await act(async () => setNetworkState({ isConnected: true }));
+      expect(await screen.findByTestId('top-picks-content')).toBeTruthy();
+      expect(getBookSections).toHaveBeenCalledTimes(3);
+      expect(within(screen.getByTestId('section-newReleases')).getByTestId('book-card-1')).toBeTruthy();
+    });
+
+    it('a genre page that found nothing offline says so, and loads again when the connection returns', async () => {
+      await showDiscover();
+      await act(async () => setNetworkState({ isConnected: false }));
+      getBooksByGenreFilter.mockResolvedValueOnce([]); // what a failed read answers
+      await fireEvent.press(screen.getByTestId('genre-tab-Romance'));
+      await act(async () => {});
+      expect(screen.getByTestId('genre-offline-Romance')).toBeTruthy();
+      // A page with books stays as it is offline.
+      expect(screen.getByTestId('top-picks-content')).toBeTruthy();
+      await act(async () => setNetworkState({ isConnected: true }));
+      await act(async () => {});
+      expect(getBooksByGenreFilter.mock.calls).toEqual([['Romance'], ['Romance']]);
+      expect(within(screen.getByTestId('genre-content-Romance')).getAllByTestId(/^book-card-/)).toHaveLength(2);
+    });
+
+    it('a genre load still under way when the connection returns is tried once more if it found nothing', async () => {
+      await showDiscover();
+      await act(async () => setNetworkState({ isConnected: false }));
+      let answer!: (books: Book[]) => void;
+      getBooksByGenreFilter.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      await fireEvent.press(screen.getByTestId('genre-tab-Fantasy'));
+      expect(screen.getByTestId('genre-offline-Fantasy')).toBeTruthy();
+      await act(async () => setNetworkState({ isConnected: true }));
+      await act(async () => answer([]));
+      await act(async () => {});
+      expect(getBooksByGenreFilter.mock.calls).toEqual([['Fantasy'], ['Fantasy']]);
+      expect(within(screen.getByTestId('genre-content-Fantasy')).getAllByTestId(/^book-card-/)).toHaveLength(2);
+    });
+  });
+
+  describe('interstitials before reading', () => {
+    let adSpies: jest.SpyInstance[] = [];
+    afterEach(() => {
+      for (const spy of adSpies) spy.mockRestore();
+      adSpies = [];
+    });
+    const stored = { ...book(78), title: 'Banner Book', lastReadAt: 5, booksTable: 'books' };
+
+    it('the banner asks for the ad with fast open', async () => {
+      const ask = jest.spyOn(AdManager, 'showLibraryAd').mockResolvedValue(false);
+      adSpies.push(ask);
+      await secureStore.setItem('library_reading_books', JSON.stringify([stored]));
+      await showDiscover();
+      await fireEvent.press(await screen.findByTestId('continue-reading-button'));
+      expect((await screen.findByTestId('shown-BookLoading')).props.children).toBe('78');
+      expect(ask.mock.calls).toEqual([[true]]);
+    });
+
+    it('a second tap on the banner while the ad is open opens one loading screen', async () => {
+      const waiters: (() => void)[] = [];
+      const ask = jest.spyOn(AdManager, 'showLibraryAd').mockResolvedValue(true);
+      adSpies.push(ask, jest.spyOn(AdManager, 'waitForInterstitialClose').mockImplementation(() => new Promise<void>((resolve) => waiters.push(resolve))));
+      await secureStore.setItem('library_reading_books', JSON.stringify([stored]));
+      await showDiscover();
+      const button = await screen.findByTestId('continue-reading-button');
+      await fireEvent.press(button);
+      await fireEvent.press(button);
+      expect(screen.queryByTestId('shown-BookLoading')).toBeNull();
+      await act(async () => {
+        for (const resolve of waiters) resolve();
+      });
+      expect((await screen.findByTestId('shown-BookLoading')).props.children).toBe('78');
+      expect(ask).toHaveBeenCalledTimes(1);
+    });
   });
 
   describe('continue-reading banner', () => {

@@ -13,6 +13,8 @@ import { BookSection } from '../../components/book/BookSection';
 import { CollapsibleTabs, type CollapsibleTabsHandle } from '../../components/discover/CollapsibleTabs';
 import { BANNER_HEIGHT, ContinueReadingBanner } from '../../components/discover/ContinueReadingBanner';
 import { GenreTabs, type GenreTab } from '../../components/discover/GenreTabs';
+import { OfflineState } from '../../components/discover/OfflineState';
+import { useOnline } from '../../components/discover/useOnline';
 import { SearchBar } from '../../components/search/SearchBar';
 import { SearchModal } from '../../components/search/SearchModal';
 import type { RootStackParamList } from '../../navigation/types';
@@ -57,6 +59,8 @@ export function DiscoverScreen() {
   const language = i18n.language;
   const insets = useSafeAreaInsets();
   const books = useBooks();
+  const booksRef = useRef(books);
+  booksRef.current = books;
 
   const [activeGenre, setActiveGenre] = useState(TOP_PICKS);
   const [searchOpen, setSearchOpen] = useState(false);
@@ -66,6 +70,7 @@ export function DiscoverScreen() {
   const loadedGenres = useRef(new Set<string>());
   const genresInFlight = useRef(new Set<string>());
   const genreGeneration = useRef(0);
+  const reloadWanted = useRef(new Set<string>());
   const [headerHeight, setHeaderHeight] = useState(INITIAL_HEADER_HEIGHT);
   const [continueBook, setContinueBook] = useState<LastRead | null>(null);
   const bannerOffset = useRef(new Animated.Value(0)).current;
@@ -78,12 +83,17 @@ export function DiscoverScreen() {
   activeGenreRef.current = activeGenre;
   const continueBookRef = useRef(continueBook);
   continueBookRef.current = continueBook;
+  const booksByGenreRef = useRef(booksByGenre);
+  booksByGenreRef.current = booksByGenre;
+  // One opening per tap sequence: taps while an ad opens, or while the loading screen comes, are dropped.
+  const opening = useRef(false);
 
   // Genre tabs, and forgetting every genre page, whenever the language changes.
   useEffect(() => {
     genreGeneration.current++;
     loadedGenres.current.clear();
     genresInFlight.current.clear();
+    reloadWanted.current.clear();
     setBooksByGenre({});
     setLoadingByGenre({});
     let shown = true;
@@ -123,11 +133,19 @@ export function DiscoverScreen() {
     genresInFlight.current.delete(genre);
     setBooksByGenre((m) => ({ ...m, [genre]: list }));
     setLoadingByGenre((m) => ({ ...m, [genre]: false }));
+    // The connection came back while this load was failing: one more try.
+    if (reloadWanted.current.delete(genre) && list.length === 0) {
+      loadedGenres.current.delete(genre);
+      void loadGenreRef.current(genre);
+    }
   }, []);
+  const loadGenreRef = useRef(loadGenre);
+  loadGenreRef.current = loadGenre;
 
   // The banner: shown fully and re-read each time the screen gains focus.
   useFocusEffect(
     useCallback(() => {
+      opening.current = false;
       bannerOffset.setValue(0);
       banner.current = { lastOffset: 0, direction: 'none' };
       let shown = true;
@@ -212,18 +230,41 @@ export function DiscoverScreen() {
 
   const openDetail = (book: Book) => navigation.navigate('BookDetail', { book });
 
+  /** The interstitial, then the loading screen; a tap while one opening is under way does nothing. */
+  const openReading = async (book: Book) => {
+    if (opening.current) return;
+    opening.current = true;
+    await showInterstitialBeforeReading();
+    navigation.navigate('BookLoading', { book });
+    // Released when the screen is shown again; a navigation that did not leave it releases now.
+    if (navigation.isFocused()) opening.current = false;
+  };
+
   const openFromBanner = async () => {
     const book = continueBookRef.current;
     if (!book) return;
-    await showInterstitialBeforeReading();
-    navigation.navigate('BookLoading', { book: book as unknown as Book });
+    await openReading(book as unknown as Book);
   };
 
   const openFromSearch = async (book: Book) => {
     setSearchOpen(false);
-    await showInterstitialBeforeReading();
-    navigation.navigate('BookLoading', { book });
+    await openReading(book);
   };
+
+  // Offline: the pages that have nothing to show say so, and load again once the connection is back.
+  const retryOffline = () => {
+    const b = booksRef.current;
+    const sectionsEmpty = [b.topTrending, b.featured, b.newReleases, b.popular, b.exploreBooks].every((l) => l.length === 0);
+    if (sectionsEmpty) void b.refresh();
+    for (const [genre, list] of Object.entries(booksByGenreRef.current)) {
+      if (list.length === 0) loadedGenres.current.delete(genre);
+    }
+    const page = currentPage.current;
+    if (page === TOP_PICKS) return;
+    if (genresInFlight.current.has(page)) reloadWanted.current.add(page);
+    else void loadGenre(page);
+  };
+  const online = useOnline(retryOffline);
 
   const onEndReached = (page: string) => {
     if (page !== TOP_PICKS || books.loading) return;
@@ -239,6 +280,10 @@ export function DiscoverScreen() {
 
   const renderPage = (page: string) => {
     if (page === TOP_PICKS) {
+      const nothingShown = [books.topTrending, books.featured, books.newReleases, books.popular, books.exploreBooks].every(
+        (list) => list.length === 0,
+      );
+      if (!online && (books.loading || nothingShown)) return <OfflineState onRetry={retryOffline} testID="discover-offline" />;
       if (books.loading) return loadingView;
       if (books.error) {
         return (
@@ -269,6 +314,9 @@ export function DiscoverScreen() {
           <View style={styles.end} />
         </View>
       );
+    }
+    if (!online && (loadingByGenre[page] || (booksByGenre[page] ?? []).length === 0)) {
+      return <OfflineState onRetry={retryOffline} testID={`genre-offline-${page}`} />;
     }
     if (loadingByGenre[page]) return loadingView;
     return (
@@ -305,8 +353,8 @@ export function DiscoverScreen() {
         contentBottomInset={continueBook ? BANNER_HEIGHT : 0}
         testID="discover-tabs"
       />
-      {continueBook ? <ContinueReadingBanner book={continueBook as { id: string | number; title?: string; cover_url?: string }} offset={bannerOffset} onPress={openFromBanner} /> : null}
-      <SearchModal visible={searchOpen} onClose={() => setSearchOpen(false)} onBookPress={openFromSearch} />
+      {continueBook ? <ContinueReadingBanner book={continueBook as { id: string | number; title?: string; cover_url?: string }} offset={bannerOffset} onPress={() => void openFromBanner()} /> : null}
+      <SearchModal visible={searchOpen} onClose={() => setSearchOpen(false)} onBookPress={(book) => void openFromSearch(book)} />
     </View>
   );
 }

@@ -50,12 +50,18 @@ async function mountBooks() {
 }
 
 describe('useBooks', () => {
-  it('asks for explore pages at 50, 100, 150 leaving out the four sections, until a short page', async () => {
+  it('asks for explore pages at 50, 100, 150 leaving out every book shown, until a short page', async () => {
     getBookSections.mockResolvedValue(sections());
-    loadMoreBooks
-      .mockResolvedValueOnce({ books: range(100, 3), hasMore: true })
-      .mockResolvedValueOnce({ books: [], hasMore: true }) // a page wholly left out still moves on
-      .mockResolvedValueOnce({ books: range(200, 2), hasMore: false });
+    const excludedAtCall: Book['id'][][] = [];
+    const pages = [
+      { books: range(100, 3), hasMore: true },
+      { books: [], hasMore: true }, // a page wholly left out still moves on
+      { books: [book(101), ...range(200, 2)], hasMore: false }, // 101 shifted down by a newer book
+    ];
+    loadMoreBooks.mockImplementation(async (_offset, excluded) => {
+      excludedAtCall.push([...(excluded ?? [])]);
+      return pages[excludedAtCall.length - 1];
+    });
     const { result } = await mountBooks();
     expect(result.current.loading).toBe(false);
     expect(result.current.exploreBooks.map((b) => b.id)).toEqual(range(42, 9).map((b) => b.id));
@@ -64,9 +70,12 @@ describe('useBooks', () => {
     for (let i = 0; i < 4; i++) await act(() => result.current.loadMoreExplore());
 
     expect(loadMoreBooks.mock.calls.map(([offset]) => offset)).toEqual([50, 100, 150]);
-    const excluded = loadMoreBooks.mock.calls[0][1] as Set<Book['id']>;
-    expect([...excluded].sort((a, b) => Number(a) - Number(b))).toEqual(range(1, 41).map((b) => b.id));
-    expect(result.current.exploreBooks.map((b) => b.id)).toEqual([...range(42, 9), ...range(100, 3), ...range(200, 2)].map((b) => b.id));
+    const sorted = (list: Book['id'][]) => [...list].sort((a, b) => Number(a) - Number(b));
+    expect(sorted(excludedAtCall[0])).toEqual(range(1, 50).map((b) => b.id));
+    expect(sorted(excludedAtCall[1])).toEqual([...range(1, 50), ...range(100, 3)].map((b) => b.id));
+    const explore = result.current.exploreBooks.map((b) => b.id);
+    expect(explore).toEqual([...range(42, 9), ...range(100, 3), ...range(200, 2)].map((b) => b.id));
+    expect(new Set(explore).size).toBe(explore.length);
     expect(result.current.hasMore).toBe(false);
     expect(result.current.loadingMore).toBe(false);
   });
@@ -158,5 +167,22 @@ describe('useBookSearch', () => {
     expect(crashReports.attributes).toMatchObject({ context: 'searchBooks', query: 'wolf' });
     await act(async () => result.current.clearResults());
     expect(result.current.results).toEqual([]);
+  });
+
+  it('clearResults during a search ends loading, and the dropped answer sets nothing', async () => {
+    const slow = deferred<Book[]>();
+    searchBooks.mockReturnValueOnce(slow.promise);
+    const { result } = await renderHook(() => useBookSearch());
+    let pending!: Promise<void>;
+    await act(async () => {
+      pending = result.current.search('moon');
+    });
+    await act(async () => result.current.clearResults());
+    expect(result.current.loading).toBe(false);
+    await act(async () => {
+      slow.resolve([book(5)]);
+      await pending;
+    });
+    expect(result.current).toMatchObject({ loading: false, results: [] });
   });
 });

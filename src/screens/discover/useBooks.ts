@@ -76,9 +76,8 @@ export function useBooks(): BooksState {
         allBooks: loaded.allBooks,
         exploreBooks: loaded.exploreBooks,
       });
-      excludedIds.current = new Set(
-        [...loaded.topTrending, ...loaded.featured, ...loaded.newReleases, ...loaded.popular].map((book) => book.id),
-      );
+      // Every book shown so far, explore list included: a book added upstream shifts the pages.
+      excludedIds.current = BookService.sectionIds(loaded);
       // Warms the end-of-book recommendations; nothing here waits for them.
       BookService.getRecommendedBooks().catch(() => undefined);
     } catch (e) {
@@ -99,8 +98,10 @@ export function useBooks(): BooksState {
       const offset = nextOffset.current;
       const page = await BookService.loadMoreBooks(offset, excludedIds.current);
       if (!current()) return;
-      if (page.books.length > 0) {
-        setSections((current) => ({ ...current, exploreBooks: [...current.exploreBooks, ...page.books] }));
+      const fresh = page.books.filter((book) => !excludedIds.current.has(book.id));
+      for (const book of fresh) excludedIds.current.add(book.id);
+      if (fresh.length > 0) {
+        setSections((current) => ({ ...current, exploreBooks: [...current.exploreBooks, ...fresh] }));
       }
       nextOffset.current = offset + BookService.PAGE_SIZE;
       hasMoreRef.current = page.hasMore;
@@ -158,6 +159,8 @@ export function useBookSearch(): BookSearchState {
   const clearResults = useCallback(() => {
     latest.current++;
     setResults([]);
+    // A search under way is dropped; its answer would have been the one to clear loading.
+    setLoading(false);
   }, []);
 
   return { results, loading, search, clearResults };

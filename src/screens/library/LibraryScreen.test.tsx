@@ -1,10 +1,11 @@
 import React from 'react';
 import { Dimensions, Text } from 'react-native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { secureStore } from '../../platform/secureStore.node';
+import { LibraryService } from '../../services/LibraryService';
 import { ThemeProvider } from '../../theme';
 import { i18nReady } from '../../utils/i18n';
 import { LibraryScreen, tabForOffset } from './LibraryScreen';
@@ -26,6 +27,9 @@ function Main() {
   );
 }
 
+/** The lists and positions are read on focus. */
+const waitForLists = () => waitFor(() => expect(screen.getByTestId('library-page-reading').props['aria-busy']).toBe(false));
+
 async function showLibrary() {
   await i18nReady;
   await render(
@@ -39,7 +43,7 @@ async function showLibrary() {
     </ThemeProvider>,
   );
   await screen.findByTestId('library-screen');
-  await act(async () => {}); // the lists are read on focus
+  await waitForLists();
 }
 
 const entry = (id: number, lastReadAt: number, extra: Record<string, unknown> = {}) => ({
@@ -61,8 +65,8 @@ async function store(reading: unknown[], viewed: unknown[] = []) {
 }
 
 beforeEach(async () => {
-  await secureStore.deleteItem('library_reading_books');
-  await secureStore.deleteItem('library_viewed_books');
+  // Both lists and the reading positions.
+  await LibraryService.clearAllData();
 });
 
 describe('tabForOffset', () => {
@@ -137,6 +141,29 @@ describe('LibraryScreen', () => {
     expect(selected('Reading')).toBe(false);
     await fireEvent.scroll(pages, { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
     expect(selected('Reading')).toBe(true);
+  });
+
+  it('shows saved progress and new chapters on both pages', async () => {
+    await store([entry(1, 50, { chapters: 40, newChapters: 3 }), entry(2, 40, { chapters: null })], [entry(3, 30, { chapters: 600 })]);
+    const at = (chapterIndex: number, intra: number) =>
+      JSON.stringify({ chapterIndex, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: intra });
+    await LibraryService.saveReadingPosition(1, at(4, 0.5));
+    await LibraryService.saveReadingPosition(2, at(4, 0.5));
+    await LibraryService.saveReadingPosition(3, at(449, 0.5));
+    await showLibrary();
+
+    expect(screen.getByTestId('library-progress-1').props.children).toBe('Ch. 5/40 · 11%');
+    expect(screen.getByTestId('library-new-chapters-1')).toHaveTextContent('3 new');
+    // The item is named by its texts: title, then progress, then the badge.
+    expect(screen.getByRole('button', { name: 'Title 1 Ch. 5/40 · 11% 3 new' })).toBeTruthy();
+    // Without a chapter count there is no figure to show.
+    expect(screen.queryByTestId('library-progress-2')).toBeNull();
+    expect(screen.getByTestId('library-progress-bar-1', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('library-progress-bar-2', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Title 2' })).toBeTruthy();
+    const viewed = within(screen.getByTestId('library-page-viewed'));
+    expect(viewed.getByTestId('library-progress-3').props.children).toBe('Ch. 450/600 · 74%');
+    expect(viewed.queryByTestId('library-new-chapters-3')).toBeNull();
   });
 
   it('reads the lists again each time it gains focus', async () => {

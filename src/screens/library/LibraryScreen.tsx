@@ -11,13 +11,14 @@ import {
 } from 'react-native';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BookGrid, type GridItem } from '../../components/library/BookGrid';
+import { BookGrid, type GridItem, type GridItemState } from '../../components/library/BookGrid';
 import { EmptyState } from '../../components/library/EmptyState';
 import type { RootStackParamList } from '../../navigation/types';
 import { LibraryService } from '../../services/LibraryService';
 import { useTheme } from '../../theme';
 import { useTranslation } from '../../utils/i18n';
 import { logger } from '../../utils/logger';
+import { progressFromStoredText } from '../../utils/progress';
 
 export type LibraryTab = 'Reading' | 'Viewed';
 
@@ -34,6 +35,17 @@ export function toGridItem(entry: Entry): GridItem {
   };
 }
 
+/** What each book's grid item shows beyond its cover and title, by the id's text. */
+export function gridStates(entries: readonly Entry[], positions: ReadonlyMap<string, string>): Map<string, GridItemState> {
+  const states = new Map<string, GridItemState>();
+  for (const entry of entries) {
+    const key = String(entry.id);
+    const newChapters = typeof entry.newChapters === 'number' && entry.newChapters > 0 ? entry.newChapters : undefined;
+    states.set(key, { progress: progressFromStoredText(positions.get(key), entry.chapters), newChapters });
+  }
+  return states;
+}
+
 /** Page 0 is the reading page; any other page the viewed one. */
 export function tabForOffset(offsetX: number, pageWidth: number): LibraryTab {
   return pageWidth > 0 && Math.round(offsetX / pageWidth) !== 0 ? 'Viewed' : 'Reading';
@@ -48,6 +60,7 @@ export function LibraryScreen() {
   const [activeTab, setActiveTab] = useState<LibraryTab>('Reading');
   const [readingBooks, setReadingBooks] = useState<Entry[]>([]);
   const [viewedBooks, setViewedBooks] = useState<Entry[]>([]);
+  const [states, setStates] = useState<Map<string, GridItemState>>(() => new Map());
   const [loading, setLoading] = useState(true);
   // Each page gets the pager's height: on the web a horizontal scroll view does not
   // stretch its children, and a page without a bounded height would not scroll.
@@ -60,10 +73,15 @@ export function LibraryScreen() {
       (async () => {
         setLoading(true);
         try {
-          const [reading, viewed] = await Promise.all([LibraryService.getReadingBooks(), LibraryService.getViewedBooks()]);
+          const [reading, viewed, positions] = await Promise.all([
+            LibraryService.getReadingBooks(),
+            LibraryService.getViewedBooks(),
+            LibraryService.getReadingPositionTexts(),
+          ]);
           if (!shown) return;
           setReadingBooks(reading);
           setViewedBooks(viewed);
+          setStates(gridStates([...reading, ...viewed], positions));
         } catch (error) {
           logger.recordError(error, { context: 'loadLibraryBooks' });
         } finally {
@@ -85,8 +103,13 @@ export function LibraryScreen() {
   const toDiscover = () => navigation.navigate('Main', { screen: 'Discover' });
 
   const page = (books: Entry[], empty: React.ReactNode, testID: string) => (
-    <ScrollView style={{ width: pageWidth, height: pagesHeight }} showsVerticalScrollIndicator={false} testID={testID}>
-      {loading ? null : books.length > 0 ? <BookGrid books={books.map(toGridItem)} onBookPress={openBook} /> : empty}
+    <ScrollView
+      style={{ width: pageWidth, height: pagesHeight }}
+      showsVerticalScrollIndicator={false}
+      aria-busy={loading}
+      testID={testID}
+    >
+      {loading ? null : books.length > 0 ? <BookGrid books={books.map(toGridItem)} states={states} onBookPress={openBook} /> : empty}
     </ScrollView>
   );
 
@@ -97,8 +120,10 @@ export function LibraryScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }]} testID="library-screen">
-      <Text style={[styles.header, { color: colors.text }]}>{t('library.myLibrary')}</Text>
-      <View style={styles.tabRow}>
+      <Text style={[styles.header, { color: colors.text }]} role="heading" aria-level={1}>
+        {t('library.myLibrary')}
+      </Text>
+      <View style={styles.tabRow} role="tablist" aria-label={t('library.myLibrary')}>
         {tabs.map(({ tab, label, x }) => {
           const active = tab === activeTab;
           return (
@@ -108,6 +133,7 @@ export function LibraryScreen() {
               onPress={() => pager.current?.scrollTo({ x, y: 0, animated: true })}
               role="tab"
               aria-selected={active}
+              aria-label={label}
               testID={`library-tab-${tab}`}
             >
               <Text style={[styles.tabLabel, { color: active ? colors.primary : colors.text }]}>{label}</Text>
@@ -162,7 +188,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: { fontSize: 24, fontWeight: '700', marginHorizontal: 16, marginTop: 20, marginBottom: 20 },
   tabRow: { flexDirection: 'row', marginHorizontal: 16 },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 2 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 44, paddingVertical: 12, borderBottomWidth: 2 },
   tabLabel: { fontSize: 14, fontWeight: '500' },
   pages: { flex: 1 },
 });

@@ -9,6 +9,7 @@ import { CacheService } from '../../services/CacheService';
 import { LibraryService } from '../../services/LibraryService';
 import { ThemeProvider } from '../../theme';
 import { i18nReady, saveLanguage } from '../../utils/i18n';
+import { themedPageUrl } from '../../components/profile/WebSheet';
 import { ProfileScreen } from './ProfileScreen';
 
 const SITE = 'https://site.example';
@@ -120,6 +121,34 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('web-sheet-loading')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('web-sheet-cancel'));
     expect(screen.queryByTestId('web-sheet')).toBeNull();
+  });
+
+  it('asks the site for its dark pages in the dark theme', async () => {
+    await secureStore.setItem('app_theme', 'dark');
+    await showProfile();
+    await fireEvent.press(screen.getByTestId('profile-privacy'));
+    expect(screen.getByTestId('web-page').props.uri).toBe(`${SITE}/privacy?theme=dark`);
+  });
+
+  it.each([
+    ['https://s.example/terms', 'https://s.example/terms?theme=dark'],
+    ['https://s.example/?lang=es#top', 'https://s.example/?lang=es&theme=dark#top'],
+    ['https://s.example/x?', 'https://s.example/x?theme=dark'],
+  ])('themedPageUrl(%s) in the dark theme is %s', (url, dark) => {
+    expect(themedPageUrl(url, 'dark')).toBe(dark);
+    expect(themedPageUrl(url, 'light')).toBe(url);
+  });
+
+  it('names its controls for assistive technology in the user\'s language', async () => {
+    await saveLanguage('es');
+    await showProfile();
+    expect(screen.getByRole('heading', { name: 'Perfil' })).toBeTruthy();
+    expect(screen.getByTestId('profile-dark-theme-switch').props.accessibilityLabel).toBe('Tema Oscuro');
+    expect(screen.getByRole('button', { name: /Idioma.*Español/ })).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('profile-language'));
+    expect(screen.getByRole('radio', { name: /Español.*Spanish/, checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: /English/, checked: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cancelar' })).toBeTruthy();
   });
 
   it('reopening a page shows the spinner again', async () => {

@@ -37,7 +37,7 @@ function MenuRow({ colors, icon, label, last, onPress, accessory, value, testID 
   const content = (
     <>
       <View style={[styles.tile, { backgroundColor: colors.surface }]}>
-        <Feather name={icon} size={18} color={colors.textSecondary} />
+        <Feather name={icon} size={18} color={colors.textSecondary} aria-hidden />
       </View>
       <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
       {accessory ?? (
@@ -47,7 +47,7 @@ function MenuRow({ colors, icon, label, last, onPress, accessory, value, testID 
               {value}
             </Text>
           ) : null}
-          <Feather name="chevron-right" size={16} color={colors.border} />
+          <Feather name="chevron-right" size={16} color={colors.border} aria-hidden />
         </>
       )}
     </>
@@ -61,7 +61,13 @@ function MenuRow({ colors, icon, label, last, onPress, accessory, value, testID 
     );
   }
   return (
-    <TouchableOpacity style={rowStyle} onPress={onPress} accessibilityRole="button" testID={testID}>
+    <TouchableOpacity
+      style={rowStyle}
+      onPress={onPress}
+      // Named by its texts (label, then value); the icons are hidden from assistive technology.
+      accessibilityRole="button"
+      testID={testID}
+    >
       {content}
     </TouchableOpacity>
   );
@@ -74,13 +80,15 @@ export function ProfileScreen() {
   const [webUrl, setWebUrl] = useState<string | null>(null);
   const [webLoading, setWebLoading] = useState(false);
   const [webOpenings, setWebOpenings] = useState(0);
+  const [webTitle, setWebTitle] = useState<string | undefined>(undefined);
   const [feedbackVisible, setFeedbackVisible] = useState(false);
   const [languageVisible, setLanguageVisible] = useState(false);
   const language = getCurrentLanguage();
 
-  const openWebPage = (path: SitePath) => {
+  const openWebPage = (path: SitePath, title: string) => {
     const url = sitePageUrl(path);
     if (!url) return;
+    setWebTitle(title);
     setWebLoading(true);
     setWebOpenings((n) => n + 1);
     setWebUrl(url);
@@ -96,7 +104,9 @@ export function ProfileScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }]} testID="profile-screen">
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={[styles.title, { color: colors.text }]}>{t('profile.title')}</Text>
+        <Text style={[styles.title, { color: colors.text }]} role="heading" aria-level={1}>
+          {t('profile.title')}
+        </Text>
 
         <Group colors={colors}>
           <MenuRow
@@ -109,6 +119,9 @@ export function ProfileScreen() {
               <Switch
                 value={theme === 'dark'}
                 onValueChange={() => void toggleTheme()}
+                accessibilityLabel={t('profile.settings')}
+                // The native switch is smaller than a finger; the slop makes up the 44 points.
+                hitSlop={12}
                 trackColor={{ false: SWITCH_TRACK_OFF, true: colors.primary }}
                 thumbColor={SWITCH_THUMB}
                 // react-native-web draws the thumb of a switched-on switch in this colour.
@@ -132,14 +145,14 @@ export function ProfileScreen() {
         </Group>
 
         <Group colors={colors}>
-          <MenuRow colors={colors} icon="edit-3" label={t('profile.becomeAuthor')} onPress={() => openWebPage('/')} testID="profile-become-author" />
+          <MenuRow colors={colors} icon="edit-3" label={t('profile.becomeAuthor')} onPress={() => openWebPage('/', t('profile.becomeAuthor'))} testID="profile-become-author" />
           <MenuRow colors={colors} icon="message-circle" label={t('profile.feedback')} last onPress={() => setFeedbackVisible(true)} testID="profile-feedback" />
         </Group>
 
         <Group colors={colors}>
-          <MenuRow colors={colors} icon="file-text" label={t('profile.terms')} onPress={() => openWebPage('/terms')} testID="profile-terms" />
-          <MenuRow colors={colors} icon="shield" label={t('profile.privacy')} onPress={() => openWebPage('/privacy')} testID="profile-privacy" />
-          <MenuRow colors={colors} icon="alert-circle" label={t('profile.dmca')} last onPress={() => openWebPage('/dmca')} testID="profile-dmca" />
+          <MenuRow colors={colors} icon="file-text" label={t('profile.terms')} onPress={() => openWebPage('/terms', t('profile.terms'))} testID="profile-terms" />
+          <MenuRow colors={colors} icon="shield" label={t('profile.privacy')} onPress={() => openWebPage('/privacy', t('profile.privacy'))} testID="profile-privacy" />
+          <MenuRow colors={colors} icon="alert-circle" label={t('profile.dmca')} last onPress={() => openWebPage('/dmca', t('profile.dmca'))} testID="profile-dmca" />
         </Group>
 
         <Group colors={colors}>
@@ -159,6 +172,7 @@ export function ProfileScreen() {
         onLoadStart={() => setWebLoading(true)}
         onLoadEnd={() => setWebLoading(false)}
         onClose={() => setWebUrl(null)}
+        title={webTitle}
       />
       <LanguageSheet
         visible={languageVisible}

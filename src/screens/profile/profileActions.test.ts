@@ -1,4 +1,4 @@
-import { startAppBackend, restRequests, type Backend } from '../../../test/backend';
+import { startAppBackend, stopAppBackend, restRequests, type Backend } from '../../../test/backend';
 import { clearShownAlerts, pressAlertButton, shownAlerts } from '../../platform/alerts.node';
 import { fileSystem } from '../../platform/fileSystem';
 import { secureStore } from '../../platform/secureStore';
@@ -8,10 +8,10 @@ import { BookService } from '../../services/BookService';
 import { BookStorageService } from '../../services/BookStorageService';
 import { CacheService } from '../../services/CacheService';
 import { LibraryService } from '../../services/LibraryService';
-import { bookMetadataService } from '../../services/bookMetadataService';
-import { configureSupabase, type Book } from '../../services/supabase';
+import { BookMetadataService } from '../../services/BookMetadataService';
+import { type Book } from '../../services/supabase';
 import { getCurrentLanguage, i18nReady, saveLanguage, t } from '../../utils/i18n';
-import { changeLanguage, clearAllData, confirmClearAllData, sitePageUrl } from './profileActions';
+import { changeLanguage, clearAllAppData, clearAllData, clearForLanguageChange, confirmClearAllData, sitePageUrl } from './profileActions';
 
 let backend: Backend;
 
@@ -20,10 +20,7 @@ beforeAll(async () => {
   await i18nReady;
 }, 60000);
 
-afterAll(async () => {
-  configureSupabase();
-  await backend?.close();
-});
+afterAll(() => stopAppBackend(backend));
 
 beforeEach(async () => {
   clearShownAlerts();
@@ -84,7 +81,7 @@ describe('clear all data', () => {
     await CacheService.cacheBooks([book(1), book(2)], 'books');
     await secureStore.setItem('app_theme', 'dark');
     await saveLanguage(language);
-    await bookMetadataService.updateReadingTime(1, 320);
+    await BookMetadataService.updateReadingTime(1, 320);
     await fileSystem.makeDirectory(`${fileSystem.documentDirectory}parsed_books/`);
     await fileSystem.writeText(parsedPath, '{"chapters":[]}');
   }
@@ -135,7 +132,7 @@ describe('clear all data', () => {
     expect(await secureStore.getItem('app_theme')).toBe('dark');
     expect(await secureStore.getItem('user_language')).toBe('id');
     expect(getCurrentLanguage()).toBe('id');
-    expect(await bookMetadataService.getTotalReadingTime(1)).toBe(320);
+    expect(await BookMetadataService.getTotalReadingTime(1)).toBe(320);
     expect(await fileSystem.readText(parsedPath)).toBe('{"chapters":[]}');
 
     // The configuration caches were emptied last: the next read goes to the database again.
@@ -163,6 +160,57 @@ describe('clear all data', () => {
     expect(await exists(CacheService.cacheFile)).toBe(true);
     await AppConfigService.getBooksTableName();
     expect(restRequests(backend).filter((r) => r.includes('/app_config'))).toEqual([]);
+  });
+});
+
+describe('the clearing sequences, step by step', () => {
+  const row = (id: number): Book => ({ id, title: `Book ${id}`, url: `https://example.test/${id}.epub`, genre: 'Romance', created_at: '2024-05-01T00:00:00Z' });
+  const cacheFileExists = () => exists(CacheService.cacheFile);
+
+  it('clear all data: the library, then the app data, then the configuration caches', async () => {
+    await secureStore.setItem('library_reading_books', JSON.stringify([row(1)]));
+    await CacheService.cacheBooks([row(1)], 'books');
+    await fileSystem.makeDirectory(BookStorageService.PERMANENT_DIR);
+    await fileSystem.writeText(BookStorageService.getPermanentStoragePath(1), 'epub');
+    const configCleared = jest.spyOn(AppConfigService, 'clearAllCaches');
+
+    await clearAllAppData();
+
+    expect(await secureStore.getItem('library_reading_books')).toBeNull();
+    expect(await cacheFileExists()).toBe(false);
+    expect(await exists(BookStorageService.getPermanentStoragePath(1))).toBe(false);
+    expect(configCleared).toHaveBeenCalledTimes(1);
+  });
+
+  it('clear all data stops when the library step fails, leaving the cache and the books in place', async () => {
+    await CacheService.cacheBooks([row(1)], 'books');
+    await fileSystem.makeDirectory(BookStorageService.PERMANENT_DIR);
+    await fileSystem.writeText(BookStorageService.getPermanentStoragePath(1), 'epub');
+    jest.spyOn(LibraryService, 'clearAllData').mockRejectedValue(new Error('store unavailable'));
+    const configCleared = jest.spyOn(AppConfigService, 'clearAllCaches');
+
+    await expect(clearAllAppData()).rejects.toThrow('store unavailable');
+
+    expect(await cacheFileExists()).toBe(true);
+    expect(await exists(BookStorageService.getPermanentStoragePath(1))).toBe(true);
+    expect(configCleared).not.toHaveBeenCalled();
+  });
+
+  it('a language change empties the configuration, the catalog cache and the catalog memory, in that order', async () => {
+    await CacheService.cacheBooks([row(1)], 'books');
+    const order: string[] = [];
+    jest.spyOn(AppConfigService, 'clearAllCaches').mockImplementation(() => void order.push('config'));
+    const clearCache = CacheService.clearCache.bind(CacheService);
+    jest.spyOn(CacheService, 'clearCache').mockImplementation(async () => {
+      order.push('catalog cache');
+      await clearCache();
+    });
+    jest.spyOn(BookService, 'clearMemoryCache').mockImplementation(() => void order.push('catalog memory'));
+
+    await clearForLanguageChange();
+
+    expect(order).toEqual(['config', 'catalog cache', 'catalog memory']);
+    expect(await cacheFileExists()).toBe(false);
   });
 });
 

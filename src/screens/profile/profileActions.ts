@@ -1,7 +1,10 @@
 // The profile screen's two sequences, kept apart from the view so they run against real stores,
 // files and the backend in tests.
 import { alerts } from '../../platform/alerts';
+import { AppConfigService } from '../../services/AppConfigService';
+import { BookService } from '../../services/BookService';
 import { CacheService } from '../../services/CacheService';
+import { LibraryService } from '../../services/LibraryService';
 import { readSiteUrl } from '../../services/config';
 import { saveLanguage, t, type Language } from '../../utils/i18n';
 import { logger } from '../../utils/logger';
@@ -19,11 +22,28 @@ export function sitePageUrl(path: SitePath): string | null {
   return path === '/' ? `${site}/` : `${site}${path}`;
 }
 
+/** After a new language is stored: the next catalog read uses its table and sections. */
+export async function clearForLanguageChange(): Promise<void> {
+  AppConfigService.clearAllCaches();
+  await CacheService.clearAllCaches();
+  BookService.clearMemoryCache();
+}
+
+/**
+ * "Clear all data": library, then the reset, then the configuration caches. A failure of the
+ * first two steps stops the sequence and is raised. The catalog's memory is left alone.
+ */
+export async function clearAllAppData(): Promise<void> {
+  await LibraryService.clearAllData();
+  await CacheService.resetAllAppData();
+  AppConfigService.clearAllCaches();
+}
+
 /** Stores the language (every text switches), then empties the caches that depend on it. Never raises. */
 export async function changeLanguage(code: Language): Promise<void> {
   try {
     await saveLanguage(code);
-    await CacheService.clearForLanguageChange();
+    await clearForLanguageChange();
   } catch (error) {
     logger.recordError(error, { context: 'change_language', language: code });
   }
@@ -35,7 +55,7 @@ export async function changeLanguage(code: Language): Promise<void> {
  */
 export async function clearAllData(): Promise<boolean> {
   try {
-    await CacheService.clearAllAppData();
+    await clearAllAppData();
   } catch {
     // The failed step has reported itself; what it deleted before failing stays deleted.
     alerts.alert(t('profile.error'), t('profile.clearDataError'), [{ text: 'OK' }]);

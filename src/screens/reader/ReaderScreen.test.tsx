@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { buildEpub } from '../../../backend/demo/epub';
 import { setAppLifecycleState } from '../../platform/appState.node';
 import { pressBackButton } from '../../platform/backButton.node';
+import { hidePage, positionJournal } from '../../platform/positionJournal.node';
 import { crashReports, resetCrashReports } from '../../platform/crashReporter.node';
 import { setDeviceColorScheme } from '../../platform/device.node';
 import { fileSystem } from '../../platform/fileSystem';
@@ -184,7 +185,15 @@ describe('positions', () => {
     expect(await keyValueStore.getItem('@reader_state')).toBeNull();
   });
 
-  it('picking a chapter opens a new renderer at its top with the bars hidden, and saves nothing by itself', async () => {
+  const pickChapter = async (index: number) => {
+    await tapText();
+    await fireEvent.press(screen.getByTestId('reader-chapters'));
+    await fireEvent.press(screen.getByTestId(`chapter-row-${index}`));
+    await settle();
+  };
+  const top = (chapterIndex: number) => ({ chapterIndex, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: 0 });
+
+  it('a picked chapter opens a new renderer at its top with the bars hidden, and is the latest position at once', async () => {
     await openReader();
     await layoutList();
     await tapText();
@@ -194,9 +203,35 @@ describe('positions', () => {
     await settle();
     expect(chapterKeys()).toEqual(['ch-5', 'ch-6', 'ch-7', 'ch-8', 'ch-9', 'ch-10']);
     expect(screen.getByTestId('reader-bars').props.pointerEvents).toBe('none');
-    await advance(5000);
+    await advance(1000); // saved like a report, a second later
     await settle();
-    expect(await storedPosition()).toBeNull();
+    expect(await storedPosition()).toEqual(top(7));
+  });
+
+  it('after scrolling, a picked chapter left at once without a drag reopens there, not where the reader was', async () => {
+    await openReader();
+    const H = await layoutList();
+    await userScroll(1316 + 500, H);
+    await pickChapter(9);
+    await layoutList();
+    await back(); // before the second's save
+    await settle();
+    expect(await storedPosition()).toEqual(top(9));
+  });
+
+  it('a page being hidden journals the latest position synchronously, before any save could finish', async () => {
+    positionJournal.clear();
+    const { unmount } = await openReader();
+    const H = await layoutList();
+    await userScroll(1316 + 250, H);
+    hidePage();
+    const entry = positionJournal.entries()['7'];
+    expect(JSON.parse(entry.locator)).toMatchObject({ chapterIndex: 1, intraChapterProgression: 0.25 });
+    // The next read of the positions file takes the journal in (newest wins).
+    expect(JSON.parse((await LibraryService.getReadingPosition(BOOK.id))!)).toMatchObject({ chapterIndex: 1, intraChapterProgression: 0.25 });
+    await unmount();
+    await settle();
+    positionJournal.clear();
   });
 
   it('going to the background saves the reader state and the position; closing there keeps the state', async () => {

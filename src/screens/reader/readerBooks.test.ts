@@ -3,13 +3,13 @@
 // chapter survives the round trip the reader makes through storage.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { startAppBackend, type Backend } from '../../../test/backend';
+import { startAppBackend, stopAppBackend, type Backend } from '../../../test/backend';
 import { fileSystem } from '../../platform/fileSystem';
 import { BookService } from '../../services/BookService';
 import { BookStorageService } from '../../services/BookStorageService';
 import { EpubParser } from '../../services/EpubParser';
 import { LibraryService } from '../../services/LibraryService';
-import { configureSupabase, type Book } from '../../services/supabase';
+import { type Book } from '../../services/supabase';
 import { parseStoredPosition, serializePosition } from '../../utils/positions';
 
 // The fixtures sit beside the repository (../shared); a clone without them skips those cases.
@@ -20,10 +20,7 @@ let backend: Backend;
 beforeAll(async () => {
   backend = await startAppBackend();
 }, 60000);
-afterAll(async () => {
-  configureSupabase();
-  await backend.close();
-});
+afterAll(() => stopAppBackend(backend));
 
 async function opensAtItsLastChapter(book: Book, expectedChapters?: number) {
   const bookPath = await BookService.prepareBookForDownload(book, true);

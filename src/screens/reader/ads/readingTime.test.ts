@@ -1,10 +1,9 @@
-import { startAppBackend, type Backend } from '../../../../test/backend';
+import { startAppBackend, stopAppBackend, type Backend } from '../../../../test/backend';
 import { analyticsRecords, resetAnalyticsRecords } from '../../../platform/analytics.node';
 import { clearSecureStore } from '../../../platform/secureStore.node';
 import { AppConfigService } from '../../../services/AppConfigService';
-import { bookMetadataService } from '../../../services/bookMetadataService';
+import { BookMetadataService } from '../../../services/BookMetadataService';
 import { LibraryService } from '../../../services/LibraryService';
-import { configureSupabase } from '../../../services/supabase';
 import { i18nReady } from '../../../utils/i18n';
 import type { ReadingPosition } from '../../../utils/positions';
 import { ReadingTimeTracker, type ReadingTimeBook } from './readingTime';
@@ -17,10 +16,7 @@ beforeAll(async () => {
   await i18nReady;
   await AppConfigService.getBooksTableName(); // read for real before time is faked
 });
-afterAll(async () => {
-  configureSupabase();
-  await backend.close();
-});
+afterAll(() => stopAppBackend(backend));
 beforeEach(() => {
   clearSecureStore();
   resetAnalyticsRecords();
@@ -43,7 +39,7 @@ function open(book: ReadingTimeBook, latest: ReadingPosition | null = null) {
 }
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
-const total = async (book: ReadingTimeBook) => (await bookMetadataService.getMetadata(book.id)).totalReadingTimeSeconds;
+const total = async (book: ReadingTimeBook) => (await BookMetadataService.getMetadata(book.id)).totalReadingTimeSeconds;
 
 describe('reading time and the add-to-library prompt', () => {
   it('a book in the reading list is timed but never prompted', async () => {
@@ -60,7 +56,7 @@ describe('reading time and the add-to-library prompt', () => {
 
   it('290 s from an earlier visit and 10 s now bring the banner at the first tick; time keeps counting', async () => {
     const book = newBook();
-    await bookMetadataService.updateReadingTime(book.id, 290);
+    await BookMetadataService.updateReadingTime(book.id, 290);
     const { tracker, visible, opened } = open(book);
     await opened;
     await advance(9_999);
@@ -77,7 +73,7 @@ describe('reading time and the add-to-library prompt', () => {
 
   it('"No" once: never again for that book, in this visit or a later one', async () => {
     const book = newBook();
-    await bookMetadataService.updateReadingTime(book.id, 500);
+    await BookMetadataService.updateReadingTime(book.id, 500);
     const first = open(book);
     await first.opened;
     await advance(10_000);
@@ -86,7 +82,7 @@ describe('reading time and the add-to-library prompt', () => {
     expect(first.visible).toEqual([true, false]);
     await advance(60_000);
     first.tracker.close();
-    expect((await bookMetadataService.getMetadata(book.id)).hasAnsweredAddPrompt).toBe(true);
+    expect((await BookMetadataService.getMetadata(book.id)).hasAnsweredAddPrompt).toBe(true);
 
     const later = open(book);
     await later.opened;
@@ -97,7 +93,7 @@ describe('reading time and the add-to-library prompt', () => {
 
   it('"Yes" adds the book, reports it, stores the answer and the position, and shows the toast', async () => {
     const book = newBook();
-    await bookMetadataService.updateReadingTime(book.id, 295);
+    await BookMetadataService.updateReadingTime(book.id, 295);
     const { tracker, visible, added, opened } = open(book, position);
     await opened;
     await advance(10_000);
@@ -105,7 +101,7 @@ describe('reading time and the add-to-library prompt', () => {
     expect(visible).toEqual([true, false]);
     expect(added).toHaveBeenCalledTimes(1);
     expect(await LibraryService.isInReading(book.id)).toBe(true);
-    expect((await bookMetadataService.getMetadata(book.id)).hasAnsweredAddPrompt).toBe(true);
+    expect((await BookMetadataService.getMetadata(book.id)).hasAnsweredAddPrompt).toBe(true);
     expect(JSON.parse((await LibraryService.getReadingPosition(book.id)) as string)).toMatchObject({ chapterIndex: 4, scrollOffset: 1200 });
     const event = analyticsRecords.events.find((e) => e.name === 'book_add_to_library');
     expect(event?.params).toMatchObject({ book_id: book.id, source: 'banner', has_saved_position: true, total_reading_seconds: 305 });
@@ -114,7 +110,7 @@ describe('reading time and the add-to-library prompt', () => {
 
   it('the ad countdown holds a wanted banner back for its three seconds', async () => {
     const book = newBook();
-    await bookMetadataService.updateReadingTime(book.id, 300);
+    await BookMetadataService.updateReadingTime(book.id, 300);
     const { tracker, visible, opened } = open(book);
     await opened;
     await advance(10_000);

@@ -1,7 +1,7 @@
 // Reading time of the open book, counted into its metadata every 10 s, and the add-to-library
 // prompt it brings up once a book outside the reading list has been read for 300 s.
 import { AnalyticsService } from '../../../services/AnalyticsService';
-import { bookMetadataService } from '../../../services/bookMetadataService';
+import { BookMetadataService } from '../../../services/BookMetadataService';
 import { LibraryService } from '../../../services/LibraryService';
 import type { Book } from '../../../services/supabase';
 import { logger } from '../../../utils/logger';
@@ -52,7 +52,7 @@ export class ReadingTimeTracker {
     try {
       const [inLibrary, metadata] = await Promise.all([
         LibraryService.isInReading(this.book.id),
-        bookMetadataService.getMetadata(this.book.id),
+        BookMetadataService.getMetadata(this.book.id),
       ]);
       if (this.closed) return;
       this.inLibrary = inLibrary;
@@ -100,7 +100,7 @@ export class ReadingTimeTracker {
     }
     // The fraction of a second left over counts towards the next tick.
     this.timeMark += elapsed * 1000;
-    const record = await bookMetadataService.updateReadingTime(this.book.id, elapsed);
+    const record = await BookMetadataService.updateReadingTime(this.book.id, elapsed);
     if (this.closed) return;
     this.totalReadingSeconds = record.totalReadingTimeSeconds;
     if (
@@ -130,7 +130,7 @@ export class ReadingTimeTracker {
         has_saved_position: position !== null,
         total_reading_seconds: this.totalReadingSeconds,
       });
-      await bookMetadataService.markAddPromptAnswered(this.book.id);
+      await BookMetadataService.markAddPromptAnswered(this.book.id);
       this.promptAnswered = true;
       if (position) await LibraryService.saveReadingPosition(this.book.id, serializePosition(position));
       this.promptWanted = false;
@@ -150,7 +150,7 @@ export class ReadingTimeTracker {
     this.promptWanted = false;
     this.promptHeldBack = false;
     this.changed();
-    await bookMetadataService.markAddPromptAnswered(this.book.id);
+    await BookMetadataService.markAddPromptAnswered(this.book.id);
   }
 
   /** The tick restarts when what the prompt depends on changes; the time mark carries over. */

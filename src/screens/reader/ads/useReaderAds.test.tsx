@@ -5,11 +5,11 @@ import { clearSecureStore, secureStore } from '../../../platform/secureStore.nod
 import { themeColorsFor } from '../../../components/reader/readerThemes';
 import { AdManager, FIRST_LAUNCH_KEY, LAST_AD_SHOW_KEY } from '../../../services/AdManager';
 import { AdService } from '../../../services/AdService';
-import { bookMetadataService } from '../../../services/bookMetadataService';
+import { BookMetadataService } from '../../../services/BookMetadataService';
 import { ThemeProvider } from '../../../theme';
 import { i18nReady } from '../../../utils/i18n';
 import { logger } from '../../../utils/logger';
-import type { ReaderAdSlotInput, ReaderAdSlots } from '../useReaderAdSlots';
+import type { ReaderAdSlotInput, ReaderAdSlots } from './readerAdTypes';
 import { useReaderAds } from './useReaderAds';
 
 const T0 = Date.UTC(2025, 4, 2, 18, 0, 0);
@@ -112,7 +112,7 @@ describe('useReaderAds', () => {
   });
 
   it('the countdown holds the add-to-library banner back; it returns when the countdown ends', async () => {
-    await bookMetadataService.updateReadingTime(book.id, 300);
+    await BookMetadataService.updateReadingTime(book.id, 300);
     await launch({}, 240 - 15); // the reader cool-down ends 15 s after opening
     await openReader();
     await advance(10_000);

@@ -8,7 +8,7 @@ import { AdCountdown } from '../../../components/reader/AdCountdown';
 import { AddToLibraryBanner } from '../../../components/reader/AddToLibraryBanner';
 import { AdManager } from '../../../services/AdManager';
 import { useTranslation } from '../../../utils/i18n';
-import type { ReaderAdSlotInput, ReaderAdSlots } from '../useReaderAdSlots';
+import type { ReaderAdSlotInput, ReaderAdSlots } from './readerAdTypes';
 import { useAddToLibraryPrompt } from './useAddToLibraryPrompt';
 import { useReaderInterstitials } from './useReaderInterstitials';
 

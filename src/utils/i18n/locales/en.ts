@@ -11,6 +11,9 @@ export const en = {
     viewed: 'Viewed',
     searchPlaceholder: 'Search books...',
     continueReading: 'Continue',
+    progressShort: 'Ch. {{chapter}}/{{total}} · {{percent}}%',
+    progressLabel: 'Chapter {{chapter}} of {{total}}, {{percent}}% read',
+    newChapters: '{{count}} new',
     emptyReading: {
       title: 'No books yet',
       description: 'Start exploring and add books to your reading list to see them here.',
@@ -43,6 +46,10 @@ export const en = {
     genre: 'Genre',
     yes: 'Yes',
     no: 'No',
+    offline: "You're offline",
+    offlineDescription: 'Connect to the internet and try again.',
+    retry: 'Try Again',
+    close: 'Close',
   },
   reader: {
     addToLibraryTitle: 'Add to Library?',
@@ -68,6 +75,8 @@ export const en = {
     bookUnavailableDescription:
       'This book has been removed and is no longer available. It will be cleared from your library.',
     bookUnavailableAction: 'Go Back',
+    openFailed: 'This book could not be opened',
+    openFailedDescription: 'Its file seems to be damaged. Go back and open it again to download a fresh copy.',
     scrollTutorial: 'Scroll up and down to read',
     recommendation: {
       title: '99% of readers choose these books',
@@ -107,6 +116,7 @@ export const en = {
     startReading: 'Start Reading',
     readNow: 'Read Now',
     continueReading: 'Continue Reading',
+    offlineNotDownloaded: 'This book is not downloaded yet. Connect to the internet to read it.',
   },
   report: {
     title: 'Report Book',

@@ -12,6 +12,9 @@ export const es: TextTable = {
     viewed: 'Vistos',
     searchPlaceholder: 'Buscar libros...',
     continueReading: 'Continuar',
+    progressShort: 'Cap. {{chapter}}/{{total}} · {{percent}} %',
+    progressLabel: 'Capítulo {{chapter}} de {{total}}, {{percent}} % leído',
+    newChapters: 'Nuevos: {{count}}',
     emptyReading: {
       title: 'Aún no hay libros',
       description: 'Empieza a explorar y añade libros a tu lista de lectura para verlos aquí.',
@@ -44,6 +47,10 @@ export const es: TextTable = {
     genre: 'Género',
     yes: 'Sí',
     no: 'No',
+    offline: 'Sin conexión',
+    offlineDescription: 'Conéctate a internet e inténtalo de nuevo.',
+    retry: 'Reintentar',
+    close: 'Cerrar',
   },
   reader: {
     addToLibraryTitle: '¿Añadir a la Biblioteca?',
@@ -69,6 +76,8 @@ export const es: TextTable = {
     bookUnavailableDescription:
       'Este libro se ha retirado y ya no está disponible. Se quitará de tu biblioteca.',
     bookUnavailableAction: 'Volver',
+    openFailed: 'No se pudo abrir este libro',
+    openFailedDescription: 'Su archivo parece estar dañado. Vuelve y ábrelo de nuevo para descargar una copia nueva.',
     scrollTutorial: 'Desliza hacia arriba y hacia abajo para leer',
     recommendation: {
       title: 'El 99% de los lectores eligen estos libros',
@@ -108,6 +117,7 @@ export const es: TextTable = {
     startReading: 'Empezar a Leer',
     readNow: 'Leer Ahora',
     continueReading: 'Continuar Leyendo',
+    offlineNotDownloaded: 'Este libro aún no está descargado. Conéctate a internet para leerlo.',
   },
   report: {
     title: 'Denunciar Libro',

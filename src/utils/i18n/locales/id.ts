@@ -12,6 +12,9 @@ export const id: TextTable = {
     viewed: 'Dilihat',
     searchPlaceholder: 'Cari buku...',
     continueReading: 'Lanjutkan',
+    progressShort: 'Bab {{chapter}}/{{total}} · {{percent}}%',
+    progressLabel: 'Bab {{chapter}} dari {{total}}, {{percent}}% dibaca',
+    newChapters: '{{count}} baru',
     emptyReading: {
       title: 'Belum ada buku',
       description: 'Mulai jelajahi dan tambahkan buku ke daftar bacaan Anda untuk melihatnya di sini.',
@@ -44,6 +47,10 @@ export const id: TextTable = {
     genre: 'Genre',
     yes: 'Ya',
     no: 'Tidak',
+    offline: 'Anda sedang offline',
+    offlineDescription: 'Sambungkan ke internet dan coba lagi.',
+    retry: 'Coba Lagi',
+    close: 'Tutup',
   },
   reader: {
     addToLibraryTitle: 'Tambahkan ke Perpustakaan?',
@@ -68,6 +75,8 @@ export const id: TextTable = {
     bookUnavailableDescription:
       'Buku ini telah dihapus dan tidak lagi tersedia. Buku ini akan dihapus dari perpustakaan Anda.',
     bookUnavailableAction: 'Kembali',
+    openFailed: 'Buku ini tidak dapat dibuka',
+    openFailedDescription: 'Berkasnya tampaknya rusak. Kembali dan buka lagi untuk mengunduh salinan baru.',
     scrollTutorial: 'Gulir ke atas dan ke bawah untuk membaca',
     recommendation: {
       title: '99% pembaca memilih buku-buku ini',
@@ -107,6 +116,7 @@ export const id: TextTable = {
     startReading: 'Mulai Membaca',
     readNow: 'Baca Sekarang',
     continueReading: 'Lanjutkan Membaca',
+    offlineNotDownloaded: 'Buku ini belum diunduh. Sambungkan ke internet untuk membacanya.',
   },
   report: {
     title: 'Laporkan Buku',

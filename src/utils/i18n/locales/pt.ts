@@ -13,6 +13,9 @@ export const pt: TextTable = {
     viewed: 'Vistos',
     searchPlaceholder: 'Buscar livros...',
     continueReading: 'Continuar',
+    progressShort: 'Cap. {{chapter}}/{{total}} · {{percent}}%',
+    progressLabel: 'Capítulo {{chapter}} de {{total}}, {{percent}}% lido',
+    newChapters: 'Novos: {{count}}',
     emptyReading: {
       title: 'Nenhum livro ainda',
       description: 'Comece a explorar e adicione livros à sua lista de leitura para vê-los aqui.',
@@ -45,6 +48,10 @@ export const pt: TextTable = {
     genre: 'Gênero',
     yes: 'Sim',
     no: 'Não',
+    offline: 'Sem conexão',
+    offlineDescription: 'Conecte-se à internet e tente novamente.',
+    retry: 'Tentar Novamente',
+    close: 'Fechar',
   },
   reader: {
     addToLibraryTitle: 'Adicionar à Biblioteca?',
@@ -70,6 +77,8 @@ export const pt: TextTable = {
     bookUnavailableDescription:
       'Este livro foi removido e não está mais disponível. Ele será retirado da sua biblioteca.',
     bookUnavailableAction: 'Voltar',
+    openFailed: 'Não foi possível abrir este livro',
+    openFailedDescription: 'O arquivo parece estar danificado. Volte e abra-o novamente para baixar uma cópia nova.',
     scrollTutorial: 'Role para cima e para baixo para ler',
     recommendation: {
       title: '99% dos leitores escolhem estes livros',
@@ -109,6 +118,7 @@ export const pt: TextTable = {
     startReading: 'Começar a Ler',
     readNow: 'Ler Agora',
     continueReading: 'Continuar Lendo',
+    offlineNotDownloaded: 'Este livro ainda não foi baixado. Conecte-se à internet para lê-lo.',
   },
   report: {
     title: 'Denunciar Livro',

@@ -1,10 +1,9 @@
-// Where the reader's ads plug in: the chapter rectangles (through the list's separator inputs),
-// the interstitial schedule with its countdown, and the add-to-library prompt with the reading
-// time. The reader sees only this interface; ./ads holds the pieces.
+// What the reader gives its ads and gets back: the banner, the chapter rectangles (through the
+// list's separator inputs), the interstitial schedule with its countdown, and the add-to-library
+// prompt with the reading time. The reader sees only this interface; the hooks beside it hold the pieces.
 import type React from 'react';
-import { useReaderAds } from './ads/useReaderAds';
-import type { ReadingPosition } from '../../utils/positions';
-import type { ThemeColors } from '../../components/reader/readerThemes';
+import type { ThemeColors } from '../../../components/reader/readerThemes';
+import type { ReadingPosition } from '../../../utils/positions';
 
 export interface ReaderAdSlotInput {
   book: { id: string | number; [column: string]: unknown };
@@ -33,8 +32,4 @@ export interface ReaderAdSlots {
   stopAdCheck: () => void;
   /** "Quit" on the recommendations: a library interstitial if one is due, waited for. */
   beforeQuit: () => Promise<void>;
-}
-
-export function useReaderAdSlots(input: ReaderAdSlotInput): ReaderAdSlots {
-  return useReaderAds(input);
 }

@@ -1,6 +1,6 @@
 import { crashReports, resetCrashReports } from '../platform/crashReporter.node';
 import { clearSecureStore, secureStore } from '../platform/secureStore.node';
-import { bookMetadataService } from './bookMetadataService';
+import { BookMetadataService } from './BookMetadataService';
 
 const stored = async (id: number | string) => {
   const raw = await secureStore.getItem(`book_metadata_${id}`);
@@ -21,66 +21,66 @@ beforeEach(() => {
   jest.restoreAllMocks();
 });
 
-describe('bookMetadataService', () => {
+describe('BookMetadataService', () => {
   it('answers the default for a book never read and stores nothing by reading', async () => {
     const before = Date.now();
-    const metadata = await bookMetadataService.getMetadata(7);
+    const metadata = await BookMetadataService.getMetadata(7);
     expect(metadata).toEqual({ bookId: 7, totalReadingTimeSeconds: 0, hasAnsweredAddPrompt: false, lastReadAt: expect.any(Number) });
     expect(metadata.lastReadAt).toBeGreaterThanOrEqual(before);
-    expect(await bookMetadataService.hasAnsweredAddPrompt(7)).toBe(false);
-    expect(await bookMetadataService.getTotalReadingTime(7)).toBe(0);
+    expect(await BookMetadataService.hasAnsweredAddPrompt(7)).toBe(false);
+    expect(await BookMetadataService.getTotalReadingTime(7)).toBe(0);
     expect(await stored(7)).toBeNull();
   });
 
   it('adds reading time across updates and answers the updated record', async () => {
-    await bookMetadataService.updateReadingTime(7, 10);
-    const answer = await bookMetadataService.updateReadingTime(7, 12);
+    await BookMetadataService.updateReadingTime(7, 10);
+    const answer = await BookMetadataService.updateReadingTime(7, 12);
     expect(answer).toMatchObject({ bookId: 7, totalReadingTimeSeconds: 22 });
     expect(await stored(7)).toEqual(answer);
-    expect(await bookMetadataService.getTotalReadingTime(7)).toBe(22);
+    expect(await BookMetadataService.getTotalReadingTime(7)).toBe(22);
     expect(await stored(8)).toBeNull();
   });
 
   it('stores the prompt answer of a book without an item with 0 seconds, and keeps it through later updates', async () => {
-    await bookMetadataService.markAddPromptAnswered('abc');
+    await BookMetadataService.markAddPromptAnswered('abc');
     expect(await stored('abc')).toMatchObject({ bookId: 'abc', totalReadingTimeSeconds: 0, hasAnsweredAddPrompt: true });
-    await bookMetadataService.updateReadingTime('abc', 30);
-    expect(await bookMetadataService.hasAnsweredAddPrompt('abc')).toBe(true);
+    await BookMetadataService.updateReadingTime('abc', 30);
+    expect(await BookMetadataService.hasAnsweredAddPrompt('abc')).toBe(true);
   });
 
   it('reads an item that is not JSON as the default, reports it, and lets the next update replace it', async () => {
     await secureStore.setItem('book_metadata_7', 'not json');
-    expect(await bookMetadataService.getMetadata(7)).toMatchObject({ totalReadingTimeSeconds: 0, hasAnsweredAddPrompt: false });
+    expect(await BookMetadataService.getMetadata(7)).toMatchObject({ totalReadingTimeSeconds: 0, hasAnsweredAddPrompt: false });
     expect(reports()).toEqual([{ context: 'getMetadata', bookId: '7' }]);
-    await bookMetadataService.updateReadingTime(7, 10);
+    await BookMetadataService.updateReadingTime(7, 10);
     expect(await stored(7)).toMatchObject({ bookId: 7, totalReadingTimeSeconds: 10 });
   });
 
   it('fills a partial record from the defaults so the total stays a number', async () => {
     await secureStore.setItem('book_metadata_7', JSON.stringify({ bookId: 7, hasAnsweredAddPrompt: true }));
-    expect(await bookMetadataService.updateReadingTime(7, 5)).toMatchObject({ totalReadingTimeSeconds: 5, hasAnsweredAddPrompt: true });
+    expect(await BookMetadataService.updateReadingTime(7, 5)).toMatchObject({ totalReadingTimeSeconds: 5, hasAnsweredAddPrompt: true });
   });
 
   it.each([NaN, -20, Infinity])('adds nothing for the amount %p', async (amount) => {
-    await bookMetadataService.updateReadingTime(7, 10);
-    expect((await bookMetadataService.updateReadingTime(7, amount)).totalReadingTimeSeconds).toBe(10);
+    await BookMetadataService.updateReadingTime(7, 10);
+    expect((await BookMetadataService.updateReadingTime(7, amount)).totalReadingTimeSeconds).toBe(10);
     expect((await stored(7)).totalReadingTimeSeconds).toBe(10);
   });
 
   it('keeps overlapping reading-time updates and the prompt answer of one book', async () => {
     await Promise.all([
-      ...Array.from({ length: 10 }, () => bookMetadataService.updateReadingTime(7, 10)),
-      bookMetadataService.markAddPromptAnswered(7),
-      ...Array.from({ length: 10 }, () => bookMetadataService.updateReadingTime(7, 1)),
+      ...Array.from({ length: 10 }, () => BookMetadataService.updateReadingTime(7, 10)),
+      BookMetadataService.markAddPromptAnswered(7),
+      ...Array.from({ length: 10 }, () => BookMetadataService.updateReadingTime(7, 1)),
     ]);
     expect(await stored(7)).toMatchObject({ totalReadingTimeSeconds: 110, hasAnsweredAddPrompt: true });
   });
 
   it('answers the updated record when it cannot be stored, and reports the amount', async () => {
-    await bookMetadataService.updateReadingTime(7, 10);
+    await BookMetadataService.updateReadingTime(7, 10);
     jest.spyOn(secureStore, 'setItem').mockRejectedValue(new Error('keystore full'));
-    expect(await bookMetadataService.updateReadingTime(7, 5)).toMatchObject({ totalReadingTimeSeconds: 15 });
-    await expect(bookMetadataService.markAddPromptAnswered(7)).resolves.toBeUndefined();
+    expect(await BookMetadataService.updateReadingTime(7, 5)).toMatchObject({ totalReadingTimeSeconds: 15 });
+    await expect(BookMetadataService.markAddPromptAnswered(7)).resolves.toBeUndefined();
     expect(reports()).toEqual([
       { context: 'updateReadingTime', bookId: '7', additionalSeconds: '5' },
       { context: 'markAddPromptAnswered', bookId: '7' },
@@ -90,13 +90,13 @@ describe('bookMetadataService', () => {
   });
 
   it('never overwrites a stored total it could not read', async () => {
-    await bookMetadataService.updateReadingTime(7, 250);
-    await bookMetadataService.markAddPromptAnswered(7);
+    await BookMetadataService.updateReadingTime(7, 250);
+    await BookMetadataService.markAddPromptAnswered(7);
     jest.spyOn(secureStore, 'getItem').mockRejectedValue(new Error('keystore locked'));
 
-    expect(await bookMetadataService.getMetadata(7)).toMatchObject({ totalReadingTimeSeconds: 0 });
-    expect((await bookMetadataService.updateReadingTime(7, 10)).totalReadingTimeSeconds).toBe(10);
-    await bookMetadataService.markAddPromptAnswered(7);
+    expect(await BookMetadataService.getMetadata(7)).toMatchObject({ totalReadingTimeSeconds: 0 });
+    expect((await BookMetadataService.updateReadingTime(7, 10)).totalReadingTimeSeconds).toBe(10);
+    await BookMetadataService.markAddPromptAnswered(7);
 
     jest.mocked(secureStore.getItem).mockRestore();
     expect(await stored(7)).toMatchObject({ totalReadingTimeSeconds: 250, hasAnsweredAddPrompt: true });

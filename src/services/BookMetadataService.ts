@@ -37,7 +37,7 @@ function parseMetadata(bookId: BookId, raw: string): BookMetadata {
 
 /** Reading time and the add-prompt answer of each book, one secure-store item per book. */
 export class BookMetadataService {
-  async getMetadata(bookId: BookId): Promise<BookMetadata> {
+  static async getMetadata(bookId: BookId): Promise<BookMetadata> {
     try {
       const raw = await secureStore.getItem(metadataKey(bookId));
       if (raw === null || raw === undefined) return defaultMetadata(bookId);
@@ -52,7 +52,7 @@ export class BookMetadataService {
    * The record for a change. An unreadable item reads as the default and is replaced; a
    * store that cannot be read raises, so a change never overwrites a total it could not see.
    */
-  private async metadataForChange(bookId: BookId): Promise<BookMetadata> {
+  private static async metadataForChange(bookId: BookId): Promise<BookMetadata> {
     const raw = await secureStore.getItem(metadataKey(bookId));
     if (raw === null || raw === undefined) return defaultMetadata(bookId);
     try {
@@ -64,13 +64,13 @@ export class BookMetadataService {
   }
 
   /** Adds the seconds and answers the new record, also when it could not be stored. */
-  async updateReadingTime(bookId: BookId, additionalSeconds: number): Promise<BookMetadata> {
+  static async updateReadingTime(bookId: BookId, additionalSeconds: number): Promise<BookMetadata> {
     // A bad amount (not a number, negative) must not spoil the stored total.
     const seconds = Number.isFinite(additionalSeconds) && additionalSeconds > 0 ? additionalSeconds : 0;
     return withKeyLock(lockKey(bookId), async () => {
       let metadata: BookMetadata | undefined;
       try {
-        metadata = await this.metadataForChange(bookId);
+        metadata = await BookMetadataService.metadataForChange(bookId);
         metadata.totalReadingTimeSeconds += seconds;
         metadata.lastReadAt = Date.now();
         await secureStore.setItem(metadataKey(bookId), JSON.stringify(metadata));
@@ -85,10 +85,10 @@ export class BookMetadataService {
     });
   }
 
-  async markAddPromptAnswered(bookId: BookId): Promise<void> {
+  static async markAddPromptAnswered(bookId: BookId): Promise<void> {
     try {
       await withKeyLock(lockKey(bookId), async () => {
-        const metadata = await this.metadataForChange(bookId);
+        const metadata = await BookMetadataService.metadataForChange(bookId);
         metadata.hasAnsweredAddPrompt = true;
         await secureStore.setItem(metadataKey(bookId), JSON.stringify(metadata));
       });
@@ -97,13 +97,11 @@ export class BookMetadataService {
     }
   }
 
-  async hasAnsweredAddPrompt(bookId: BookId): Promise<boolean> {
-    return (await this.getMetadata(bookId)).hasAnsweredAddPrompt;
+  static async hasAnsweredAddPrompt(bookId: BookId): Promise<boolean> {
+    return (await BookMetadataService.getMetadata(bookId)).hasAnsweredAddPrompt;
   }
 
-  async getTotalReadingTime(bookId: BookId): Promise<number> {
-    return (await this.getMetadata(bookId)).totalReadingTimeSeconds;
+  static async getTotalReadingTime(bookId: BookId): Promise<number> {
+    return (await BookMetadataService.getMetadata(bookId)).totalReadingTimeSeconds;
   }
 }
-
-export const bookMetadataService = new BookMetadataService();

@@ -1,0 +1,39 @@
+// The file system the parser sees under the Hermes VM: files in memory, the book put there by
+// the program from its embedded bytes.
+const files = new Map<string, string | Uint8Array>();
+
+export function putFile(path: string, data: string | Uint8Array): void {
+  files.set(path, data);
+}
+
+function get(path: string): string | Uint8Array {
+  const data = files.get(path);
+  if (data === undefined) throw new Error(`No such file: ${path}`);
+  return data;
+}
+
+export const fileSystem = {
+  documentDirectory: '/documents/',
+  cacheDirectory: '/cache/',
+  async getInfo(path: string) {
+    const data = files.get(path);
+    return data === undefined ? { exists: false, isDirectory: false } : { exists: true, isDirectory: false, size: data.length };
+  },
+  async makeDirectory(_path: string) {},
+  async readBytes(path: string) {
+    const data = get(path);
+    if (typeof data === 'string') throw new Error('text file read as bytes');
+    return data;
+  },
+  async readText(path: string) {
+    const data = get(path);
+    if (typeof data !== 'string') throw new Error('bytes read as text');
+    return data;
+  },
+  async writeText(path: string, text: string) {
+    files.set(path, text);
+  },
+  async delete(path: string) {
+    files.delete(path);
+  },
+};

@@ -1,0 +1,4 @@
+export const logger = {
+  log(..._args: unknown[]): void {},
+  recordError(..._args: unknown[]): void {},
+};

@@ -1,0 +1,35 @@
+import React from 'react';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import Feather from '@expo/vector-icons/Feather';
+import { useTheme } from '../../theme';
+import { useTranslation } from '../../utils/i18n';
+
+/** What a list shows instead of an endless spinner while the device is offline. */
+export function OfflineState({ onRetry, testID = 'offline-state' }: { onRetry: () => void; testID?: string }) {
+  const { colors } = useTheme();
+  const { t } = useTranslation();
+  return (
+    <View style={styles.box} testID={testID}>
+      <Feather name="wifi-off" size={40} color={colors.textSecondary} />
+      <Text style={[styles.title, { color: colors.text }]}>{t('common.offline')}</Text>
+      <Text style={[styles.text, { color: colors.textSecondary }]}>{t('common.offlineDescription')}</Text>
+      <TouchableOpacity
+        onPress={onRetry}
+        activeOpacity={0.7}
+        accessibilityRole="button"
+        style={[styles.button, { backgroundColor: colors.primary }]}
+        testID={`${testID}-retry`}
+      >
+        <Text style={styles.buttonText}>{t('common.retry')}</Text>
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center', paddingVertical: 64, paddingHorizontal: 24 },
+  title: { marginTop: 12, fontSize: 17, fontWeight: '600', textAlign: 'center' },
+  text: { marginTop: 6, fontSize: 14, textAlign: 'center' },
+  button: { marginTop: 18, paddingHorizontal: 24, paddingVertical: 10, borderRadius: 20 },
+  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+});

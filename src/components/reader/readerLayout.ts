@@ -1,0 +1,215 @@
+// The reader list's geometry as plain data: which items the window holds, where each measured
+// item lies in the list content, and what an offset means as a place in the book. The view
+// feeds in measurements and offsets; nothing here touches a view, so all of it can be checked
+// without rendering.
+import type { ParsedChapter } from '../../services/epubTypes';
+import type { ReadingPosition } from '../../utils/positions';
+
+export const GROW_STEP = 3;
+export const GROW_BELOW_WITHIN = 1500;
+export const GROW_ABOVE_WITHIN = 200;
+
+export type LayoutItem =
+  | { kind: 'chapter'; key: string; chapter: ParsedChapter }
+  | { kind: 'separator'; key: string; chapterIndex: number };
+
+export interface Layout {
+  top: number;
+  height: number;
+}
+
+/** Inclusive range of chapters in the list; `last` below `first` for an empty book. */
+export interface ChapterWindow {
+  first: number;
+  last: number;
+}
+
+export interface StartPosition {
+  chapter: number;
+  progression: number;
+  restoreNeeded: boolean;
+}
+
+/** A place in the book: an item of the list and how far into it (0…1). */
+export interface Anchor {
+  key: string;
+  fraction: number;
+}
+
+export const chapterKey = (index: number) => `ch-${index}`;
+export const separatorKey = (index: number) => `sep-${index}`;
+
+const clamp01 = (value: number) => (Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0);
+
+/** Where a view opens: the start chapter within the book, and whether it must jump there. */
+export function startPosition(
+  position: Pick<ReadingPosition, 'chapterIndex' | 'intraChapterProgression'> | null | undefined,
+  chapterCount: number,
+): StartPosition {
+  const raw = position?.chapterIndex ?? 0;
+  const chapter = chapterCount > 0 && Number.isInteger(raw) ? Math.min(chapterCount - 1, Math.max(0, raw)) : 0;
+  const progression = clamp01(position?.intraChapterProgression ?? 0);
+  // Any progression counts: 2 % of a long chapter is hundreds of points.
+  return { chapter, progression, restoreNeeded: chapterCount > 0 && (chapter > 0 || progression > 0) };
+}
+
+export function initialWindow(startChapter: number, chapterCount: number): ChapterWindow {
+  if (chapterCount <= 0) return { first: 0, last: -1 };
+  return { first: Math.max(0, startChapter - 2), last: Math.min(chapterCount - 1, startChapter + 3) };
+}
+
+/** A chapter item per chapter of the window, with the separator after each but the last. */
+export function buildItems(chapters: readonly ParsedChapter[], window: ChapterWindow): LayoutItem[] {
+  const items: LayoutItem[] = [];
+  const last = Math.min(window.last, chapters.length - 1);
+  for (let i = window.first; i <= last; i++) {
+    const chapter = chapters[i];
+    if (!chapter) continue;
+    items.push({ kind: 'chapter', key: chapterKey(i), chapter });
+    if (i < last) items.push({ kind: 'separator', key: separatorKey(i), chapterIndex: i });
+  }
+  return items;
+}
+
+/**
+ * Tops follow from the heights in list order, so they stay right when items above change.
+ * Everything from the first unmeasured item on is unknown.
+ */
+export function computeLayouts(items: readonly LayoutItem[], heights: ReadonlyMap<string, number>, listTop: number): Map<string, Layout> {
+  const layouts = new Map<string, Layout>();
+  let top = listTop;
+  for (const item of items) {
+    const height = heights.get(item.key);
+    if (height === undefined) break;
+    layouts.set(item.key, { top, height });
+    top += height;
+  }
+  return layouts;
+}
+
+/**
+ * The place in the book at the line y of the list content: the chapter under it and how far
+ * into that chapter the line lies. A separator belongs to the chapter before it, so a line on
+ * a separator is the end (1) of that chapter; the space above the first item is the start of
+ * the first chapter, the space below the last the end of the last. Null while the items down
+ * to the line are not all measured.
+ */
+export function readingPointAt(
+  items: readonly LayoutItem[],
+  layouts: ReadonlyMap<string, Layout>,
+  y: number,
+): Pick<ReadingPosition, 'chapterIndex' | 'intraChapterProgression'> | null {
+  let lastChapter: number | null = null;
+  for (const item of items) {
+    const layout = layouts.get(item.key);
+    if (!layout) return null;
+    const bottom = layout.top + layout.height;
+    if (item.kind === 'chapter') {
+      lastChapter = item.chapter.index;
+      if (y < bottom) {
+        return { chapterIndex: item.chapter.index, intraChapterProgression: layout.height > 0 ? clamp01((y - layout.top) / layout.height) : 0 };
+      }
+    } else if (y < bottom) {
+      return { chapterIndex: item.chapterIndex, intraChapterProgression: 1 };
+    }
+  }
+  return lastChapter === null ? null : { chapterIndex: lastChapter, intraChapterProgression: 1 };
+}
+
+/** The position to report for the top of the screen at y, or null while it is not measured. */
+export function positionAt(
+  items: readonly LayoutItem[],
+  layouts: ReadonlyMap<string, Layout>,
+  y: number,
+  contentHeight: number,
+): ReadingPosition | null {
+  if (!(contentHeight > 0)) return null;
+  const point = readingPointAt(items, layouts, y);
+  if (!point) return null;
+  return { chapterIndex: point.chapterIndex, scrollOffset: y, contentHeight, progression: y / contentHeight, intraChapterProgression: point.intraChapterProgression };
+}
+
+/** The first chapter whose measured extent holds the line; null on a separator or unmeasured. */
+export function chapterAtLine(items: readonly LayoutItem[], layouts: ReadonlyMap<string, Layout>, line: number): ParsedChapter | null {
+  for (const item of items) {
+    if (item.kind !== 'chapter') continue;
+    const layout = layouts.get(item.key);
+    if (layout && layout.top <= line && line < layout.top + layout.height) return item.chapter;
+  }
+  return null;
+}
+
+/** The chapter index of the first separator overlapping the screen [y, y + V), or null. */
+export function visibleSeparatorAt(items: readonly LayoutItem[], layouts: ReadonlyMap<string, Layout>, y: number, V: number): number | null {
+  for (const item of items) {
+    if (item.kind !== 'separator') continue;
+    const layout = layouts.get(item.key);
+    if (layout && layout.top < y + V && layout.top + layout.height > y) return item.chapterIndex;
+  }
+  return null;
+}
+
+/**
+ * The window after a scroll to y (content height H, screen height V): three more chapters
+ * below within 1500 points of the end, three more above within 200 points of the top. Only
+ * chapters that exist are added; when the book grows at its end, growth below resumes.
+ */
+export function grownWindow(
+  window: ChapterWindow,
+  chapterCount: number,
+  y: number,
+  H: number,
+  V: number,
+  allowed: { below: boolean; above: boolean } = { below: true, above: true },
+): ChapterWindow {
+  let { first, last } = window;
+  if (allowed.below && H - y - V < GROW_BELOW_WITHIN && last < chapterCount - 1) last = Math.min(chapterCount - 1, last + GROW_STEP);
+  if (allowed.above && y < GROW_ABOVE_WITHIN && first > 0) first = Math.max(0, first - GROW_STEP);
+  return first === window.first && last === window.last ? window : { first, last };
+}
+
+/**
+ * The offset that puts the start position at the top of the screen, or null while it cannot
+ * be reached yet: the start chapter or an item above it unmeasured, or the target beyond the
+ * content measured so far.
+ */
+export function restoreTarget(layouts: ReadonlyMap<string, Layout>, start: Pick<StartPosition, 'chapter' | 'progression'>, contentHeight: number): number | null {
+  const layout = layouts.get(chapterKey(start.chapter));
+  if (!layout) return null;
+  const target = layout.top + start.progression * layout.height;
+  if (contentHeight > 0 && target > contentHeight) return null;
+  return target;
+}
+
+/** The item under the line y and how far into it the line lies (any item, separators too). */
+export function anchorAt(items: readonly LayoutItem[], layouts: ReadonlyMap<string, Layout>, y: number): Anchor | null {
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    const layout = layouts.get(item.key);
+    if (!layout) return null;
+    if (y < layout.top + layout.height || i === items.length - 1) {
+      return { key: item.key, fraction: layout.height > 0 ? clamp01((y - layout.top) / layout.height) : 0 };
+    }
+  }
+  return null;
+}
+
+export function offsetOfAnchor(layouts: ReadonlyMap<string, Layout>, anchor: Anchor): number | null {
+  const layout = layouts.get(anchor.key);
+  return layout ? layout.top + anchor.fraction * layout.height : null;
+}
+
+/** The keys of the first and last measured item overlapping [low, high), or null. */
+export function bandAround(items: readonly LayoutItem[], layouts: ReadonlyMap<string, Layout>, low: number, high: number): { from: string; to: string } | null {
+  let from: string | null = null;
+  let to: string | null = null;
+  for (const item of items) {
+    const layout = layouts.get(item.key);
+    if (!layout) break;
+    if (layout.top + layout.height > low && layout.top < high) {
+      if (from === null) from = item.key;
+      to = item.key;
+    }
+  }
+  return from === null || to === null ? null : { from, to };
+}

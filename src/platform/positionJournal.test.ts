@@ -1,0 +1,46 @@
+import { LibraryService } from '../services/LibraryService';
+import { positionJournal } from './positionJournal';
+import { JOURNAL_MAX_ENTRIES, parseJournal } from './positionJournalTypes';
+
+const text = (chapterIndex: number) => JSON.stringify({ chapterIndex, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: 0.5 });
+
+beforeEach(async () => {
+  await LibraryService.clearAllData();
+});
+
+describe('the position journal and the positions file', () => {
+  it('the newer of journal and file wins, and the next save takes the journal in', async () => {
+    await LibraryService.saveReadingPosition(1, text(3));
+    positionJournal.record('1', text(2), Date.now() - 60000); // older than the file: ignored
+    positionJournal.record('2', text(8), Date.now() + 1000); // no file entry: taken
+    expect(await LibraryService.getReadingPosition(1)).toBe(text(3));
+    expect(await LibraryService.getReadingPosition(2)).toBe(text(8));
+
+    positionJournal.record('1', text(5), Date.now() + 1000);
+    expect(await LibraryService.getReadingPosition(1)).toBe(text(5));
+    await LibraryService.saveReadingPosition(3, text(1));
+    expect(positionJournal.entries()).toEqual({});
+    expect(await LibraryService.getReadingPosition(1)).toBe(text(5));
+    expect(await LibraryService.getReadingPosition(2)).toBe(text(8));
+  });
+
+  it('a removed position does not come back from the journal; clearing all data clears it', async () => {
+    LibraryService.journalReadingPosition(4, text(6));
+    await LibraryService.removeReadingPosition(4);
+    expect(await LibraryService.getReadingPosition(4)).toBeNull();
+    LibraryService.journalReadingPosition(5, text(6));
+    await LibraryService.clearAllData();
+    expect(await LibraryService.getReadingPosition(5)).toBeNull();
+  });
+
+  it('keeps the newest entries only, and reads a broken journal as empty', () => {
+    for (let i = 0; i < JOURNAL_MAX_ENTRIES + 5; i++) positionJournal.record(`b${i}`, text(i), 1000 + i);
+    const ids = Object.keys(positionJournal.entries());
+    expect(ids).toHaveLength(JOURNAL_MAX_ENTRIES);
+    expect(ids).not.toContain('b0');
+    expect(ids).toContain(`b${JOURNAL_MAX_ENTRIES + 4}`);
+    positionJournal.clear();
+    expect(parseJournal('not json')).toEqual({});
+    expect(parseJournal(JSON.stringify({ a: { locator: 'x', timestamp: 'soon' }, b: { locator: 'y', timestamp: 2 } }))).toEqual({ b: { locator: 'y', timestamp: 2 } });
+  });
+});

@@ -1,0 +1,55 @@
+import { parseChapterHtml } from './markup';
+import type { ParsedBlock } from '../epubTypes';
+import { xhtml } from './testBooks';
+
+describe('parseChapterHtml', () => {
+  const blocks = (body: string) => parseChapterHtml(xhtml(body));
+  const p = (text: string): ParsedBlock => ({ type: 'paragraph', text });
+  const h = (text: string): ParsedBlock => ({ type: 'heading', text });
+
+  it.each<[string, string, ParsedBlock[]]>([
+    ['an ampersand reference written twice over', '<p>a &amp;amp; b</p>', [p('a &amp; b')]],
+    ['an encoded less-than reference', '<p>&amp;lt;tag&amp;gt;</p>', [p('&lt;tag&gt;')]],
+    ['named references in lower case only', '<p>&lt;&gt;&quot;&apos;&#39; &mdash; &AMP; &Lt;</p>', [p(`<>"'' &mdash; &AMP; &Lt;`)]],
+    ['a no-break-space reference as a plain space', '<p>a&nbsp;b</p>', [p('a b')]],
+    ['a paragraph of white space only', '<p> \n\t </p><p>&nbsp;</p><p>\u00a0\u2028\ufeff</p>', []],
+    ['a line break between two words', '<p>one<br/>two<BR >three<br>four</p>', [p('one\ntwo\nthree\nfour')]],
+    ['a line break with attributes removed without a break', '<p>one<br class="x"/>two</p>', [p('onetwo')]],
+    ['an emoji by decimal and hex reference', '<p>&#128512; &#x1F600; &#X1f600;</p>', [p('😀 😀 😀')]],
+    ['references to no character', '<p>a&#0;b&#xD800;c&#1114112;d</p>', [p('a\uFFFDb\uFFFDc\uFFFDd')]],
+    ['a p nested in a p, up to the first closing tag', '<p>one <p>two</p> three</p>', [p('one two')]],
+    ['a heading in a div, but not bare div text', '<div><h2>In div</h2>bare text</div><li>item</li>', [h('In div')]],
+    ['tags of any case, with attributes', '<H3 class="t">Head</h3><P\nid="x">Para</P >', [h('Head'), p('Para')]],
+    ['inline tags removed, source white space kept', '<p>a <em>very</em>  <a href="#">long</a>\n line</p>', [p('a very  long\n line')]],
+    ['names that only look like blocks', '<header>x</header><hr/><h7>y</h7><pre>z</pre><p-x>w</p-x><h1x>v</h1x>', []],
+    ['an element never closed: the text after it is still read', '<p>lost <h2>Found</h2>', [h('Found')]],
+    ['a closing body tag inside a paragraph ends the body', '<p>kept</p><p>cut</body></p>', [p('kept')]],
+    ['a "<" without a ">" left as text', '<p>1 < 2 and 3 &gt; 2</p>', [p('1 < 2 and 3 > 2')]],
+  ])('handles %s', (_name, body, expected) => {
+    expect(blocks(body)).toEqual(expected);
+  });
+
+  it.each([
+    ['no body', '<html><p>text</p></html>'],
+    ['a body never closed', '<html><body><p>text</p></html>'],
+    ['a closing tag before the body', '</body><body><p>text</p>'],
+  ])('gives no blocks for %s', (_name, html) => {
+    expect(parseChapterHtml(html)).toEqual([]);
+  });
+
+  it('reads the body of any case with attributes', () => {
+    expect(parseChapterHtml('<BODY class="c"><p>x</p></Body >')).toEqual([p('x')]);
+  });
+
+  it('scans a run of openers whose ">" lies past the body\'s end once, not once per opener', () => {
+    // Quadratic in the run's length, a million of them would take hours, not a moment.
+    const html = `<html><body><p>${'<h1 '.repeat(1_000_000)}</body>></html>`;
+    expect(parseChapterHtml(html)).toEqual([]);
+    expect(parseChapterHtml(`<html><body><h2>Kept</h2><p>${'<h3 '.repeat(1_000_000)}</body>></html>`)).toEqual([h('Kept')]);
+  });
+
+  it('fails once the book holds more text blocks than any real one', () => {
+    expect(parseChapterHtml(xhtml('<p>a</p><p>b</p><p>c</p>'), 3)).toHaveLength(3);
+    expect(() => parseChapterHtml(xhtml('<p>a</p><p>b</p><p>c</p><p>d</p>'), 3)).toThrow('too many text blocks');
+  });
+});

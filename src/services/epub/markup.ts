@@ -1,0 +1,288 @@
+// Markup scanning: headings and paragraphs out of a chapter's XHTML, and plain text out of
+// markup, by plain text matching, never an XML parser: real EPUBs are often malformed and must
+// still open. Every scan is linear in its input, so hostile markup costs time in proportion to
+// its size, never more.
+import type { ParsedBlock } from '../epubTypes';
+
+// Far above any real book (a long serial has a few hundred thousand paragraphs); keeps a
+// crafted archive of tiny paragraphs from exhausting memory.
+export const MAX_BLOCKS_PER_BOOK = 1_000_000;
+
+// Named references are matched in lower case only; others (&mdash; …) stay as written.
+const NAMED: [string, string][] = [
+  ['amp;', '&'],
+  ['lt;', '<'],
+  ['gt;', '>'],
+  ['quot;', '"'],
+  ['apos;', "'"],
+  ['nbsp;', ' '],
+];
+
+function fromCodePoint(cp: number): string {
+  // Surrogates and values past U+10FFFF are no Unicode scalar values; 0 is one, but a NUL is
+  // no character a reader can show, and HTML parsers turn "&#0;" into U+FFFD too. All three
+  // give the replacement character, as browsers do.
+  return cp > 0 && cp <= 0x10ffff && (cp < 0xd800 || cp > 0xdfff) ? String.fromCodePoint(cp) : '\uFFFD';
+}
+
+function digitValue(c: number, hex: boolean): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  if (!hex) return -1;
+  const l = c | 0x20;
+  return l >= 97 && l <= 102 ? l - 87 : -1;
+}
+
+/**
+ * Character references decoded in one left-to-right pass, so text produced by decoding is
+ * never looked at again: "&amp;lt;" gives "&lt;".
+ */
+export function decodeReferences(s: string): string {
+  let out = '';
+  let last = 0;
+  for (let i = s.indexOf('&'); i >= 0; i = s.indexOf('&', i + 1)) {
+    let end = -1;
+    let text = '';
+    if (s.charCodeAt(i + 1) === 35) {
+      let k = i + 2;
+      const hex = (s.charCodeAt(k) | 0x20) === 0x78;
+      if (hex) k++;
+      const first = k;
+      let cp = 0;
+      for (let d = digitValue(s.charCodeAt(k), hex); d >= 0; d = digitValue(s.charCodeAt(++k), hex)) {
+        if (cp <= 0x10ffff) cp = cp * (hex ? 16 : 10) + d;
+      }
+      if (k > first && s.charCodeAt(k) === 59) {
+        end = k + 1;
+        text = fromCodePoint(cp);
+      }
+    } else {
+      for (const [name, value] of NAMED) {
+        if (s.startsWith(name, i + 1)) {
+          end = i + 1 + name.length;
+          text = value;
+          break;
+        }
+      }
+    }
+    if (end < 0) continue;
+    out += s.slice(last, i) + text;
+    last = end;
+    i = end - 1;
+  }
+  return last === 0 ? s : out + s.slice(last);
+}
+
+/**
+ * The text up to its last ">": every "<…" pattern matched in it then ends at a ">", so a run of
+ * unterminated tags cannot make a regular expression rescan the rest of the text again and again.
+ */
+export function upToLastGt(text: string): string {
+  const gt = text.lastIndexOf('>');
+  return gt === text.length - 1 ? text : text.slice(0, gt + 1);
+}
+
+function escapeRegExp(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+// Same set as the regular expression class \s.
+function isSpace(c: number): boolean {
+  return (
+    c === 32 ||
+    (c >= 9 && c <= 13) ||
+    (c > 127 &&
+      (c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 ||
+        c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff))
+  );
+}
+
+const P = 7; // block tag codes: 1..6 for h1..h6, 7 for p
+
+/** Code of the block tag name starting at i (h1..h6 or p, any case), or 0. */
+function blockName(s: string, i: number): number {
+  const c = s.charCodeAt(i) | 0x20;
+  if (c === 0x70) return P;
+  if (c === 0x68) {
+    const d = s.charCodeAt(i + 1) - 48;
+    if (d >= 1 && d <= 6) return d;
+  }
+  return 0;
+}
+
+/** Index after `\s*>` from i, or -1. */
+function tagEndAfterSpace(s: string, i: number): number {
+  while (isSpace(s.charCodeAt(i))) i++;
+  return s.charCodeAt(i) === 62 ? i + 1 : -1;
+}
+
+/** At i (just after "</"): the closing tag of `code`? Index after it, or -1. */
+function closesBlock(s: string, i: number, code: number): number {
+  if (blockName(s, i) !== code) return -1;
+  return tagEndAfterSpace(s, i + (code === P ? 1 : 2));
+}
+
+/** At i (just after "</"): a closing body tag? */
+function closesBody(s: string, i: number): boolean {
+  return (
+    (s.charCodeAt(i) | 0x20) === 0x62 &&
+    (s.charCodeAt(i + 1) | 0x20) === 0x6f &&
+    (s.charCodeAt(i + 2) | 0x20) === 0x64 &&
+    (s.charCodeAt(i + 3) | 0x20) === 0x79 &&
+    tagEndAfterSpace(s, i + 4) >= 0
+  );
+}
+
+/** Start of the body's content (after its opening tag), or -1. */
+function bodyStart(s: string): number {
+  const m = /<body(?:\s[^>]*)?>/i.exec(upToLastGt(s));
+  return m ? m.index + m[0].length : -1;
+}
+
+/** At i (a "<"): the end of a line-break tag `<br\s*\/?>` (any case) starting there, or -1. */
+function lineBreakEnd(s: string, i: number): number {
+  if ((s.charCodeAt(i + 1) | 0x20) !== 0x62 || (s.charCodeAt(i + 2) | 0x20) !== 0x72) return -1;
+  let k = i + 3;
+  while (isSpace(s.charCodeAt(k))) k++;
+  if (s.charCodeAt(k) === 47) k++;
+  return s.charCodeAt(k) === 62 ? k + 1 : -1;
+}
+
+/** Whether the ">" at g closes a line-break tag (read backwards: `\/?`, `\s*`, "br", "<"). */
+function endsLineBreak(s: string, g: number): boolean {
+  // Runs for every ">" of markup: each character is read once, calls only for rare ones.
+  let k = g - 1;
+  let c = s.charCodeAt(k);
+  if (c === 47) c = s.charCodeAt(--k);
+  while (k >= 0 && (c === 32 || (c >= 9 && c <= 13) || (c > 127 && isSpace(c)))) c = s.charCodeAt(--k);
+  return (c | 0x20) === 0x72 && (s.charCodeAt(k - 1) | 0x20) === 0x62 && s.charCodeAt(k - 2) === 60;
+}
+
+/**
+ * Line-break tags to "\n", then every other tag from "<" to the next ">" removed, in one pass.
+ * Line-break tags go first, so a tag's span runs to the next ">" that does not end one, and a
+ * "<" with no such ">" after it stays as text.
+ */
+function removeTags(s: string): string {
+  let out = '';
+  let last = 0;
+  let gt = -1; // the next ">" not ending a line break, found from an earlier "<"; -2: none left
+  for (let i = s.indexOf('<'); i >= 0; i = s.indexOf('<', i)) {
+    const br = lineBreakEnd(s, i);
+    if (br >= 0) {
+      out += s.slice(last, i) + '\n';
+      last = i = br;
+      continue;
+    }
+    if (gt !== -2 && gt <= i) {
+      gt = s.indexOf('>', i + 1);
+      while (gt >= 0 && endsLineBreak(s, gt)) gt = s.indexOf('>', gt + 1);
+      if (gt < 0) gt = -2;
+    }
+    if (gt === -2) {
+      i++;
+      continue;
+    }
+    out += s.slice(last, i);
+    last = i = gt + 1;
+  }
+  return last === 0 ? s : out + s.slice(last);
+}
+
+function toBlock(code: number, content: string, blocks: ParsedBlock[], maxBlocks: number): void {
+  const text = stripHtmlTags(content).trim();
+  if (!text) return;
+  if (blocks.length >= maxBlocks) throw new Error('EPUB holds too many text blocks');
+  blocks.push({ type: code === P ? 'paragraph' : 'heading', text });
+}
+
+/**
+ * The blocks of the body that starts at `from`, or null when the body is never closed.
+ * One pass over the markup; an element whose closing tag never comes is retried as plain text
+ * from just after its "<", and its name is then known to have no closing tag left, so at most
+ * seven retries happen.
+ */
+function scanBody(s: string, from: number, maxBlocks: number): ParsedBlock[] | null {
+  const blocks: ParsedBlock[] = [];
+  const unclosed = [false, false, false, false, false, false, false, false];
+  let end = -1; // start of the closing body tag, once seen
+  let nextGt = -1; // the first ">" at or after the last opener's name, once searched
+  let pos = from;
+  for (;;) {
+    const i = s.indexOf('<', pos);
+    if (i < 0) break;
+    if (end >= 0 && i >= end) break;
+    if (s.charCodeAt(i + 1) === 47) {
+      if (end < 0 && closesBody(s, i + 2)) {
+        end = i;
+        break;
+      }
+      pos = i + 2;
+      continue;
+    }
+    const code = blockName(s, i + 1);
+    pos = i + 1;
+    if (code === 0 || unclosed[code]) continue;
+    const afterName = i + 1 + (code === P ? 1 : 2);
+    const c = s.charCodeAt(afterName);
+    let contentStart: number;
+    if (c === 62) contentStart = afterName + 1;
+    else if (isSpace(c)) {
+      // The first ">" at or after afterName, remembered: a run of openers without their own
+      // ">" all end at one far ">", which is then searched for once, not once per opener.
+      if (nextGt < afterName) nextGt = s.indexOf('>', afterName);
+      if (nextGt < 0) break; // no ">" left, so no closing body tag either
+      contentStart = nextGt + 1;
+    } else continue;
+    if (end >= 0 && contentStart > end) continue; // the tag runs past the body's end
+    // Inside the element only closing tags matter. The opening tag's own text is searched
+    // too, for the closing body tag only, since the body's end is found before any element.
+    let k = afterName;
+    for (;;) {
+      const j = s.indexOf('</', k);
+      if (j < 0 || (end >= 0 && j >= end)) {
+        if (end < 0) return null;
+        unclosed[code] = true;
+        break;
+      }
+      if (end < 0 && closesBody(s, j + 2)) {
+        end = j;
+        unclosed[code] = true;
+        break;
+      }
+      const after = j >= contentStart ? closesBlock(s, j + 2, code) : -1;
+      if (after >= 0) {
+        toBlock(code, s.slice(contentStart, j), blocks, maxBlocks);
+        pos = after;
+        break;
+      }
+      k = j + 2;
+    }
+  }
+  return end >= 0 ? blocks : null;
+}
+
+/** Headings (h1–h6) and paragraphs (p) of the body, each up to its first closing tag. */
+export function parseChapterHtml(html: string, maxBlocks: number = MAX_BLOCKS_PER_BOOK): ParsedBlock[] {
+  const start = bodyStart(html);
+  if (start < 0) return [];
+  return scanBody(html, start, maxBlocks) ?? [];
+}
+
+/** Line-break tags become "\n", other tags go, references are decoded once. Not trimmed. */
+export function stripHtmlTags(html: string): string {
+  const s = html.indexOf('<') >= 0 ? removeTags(html) : html;
+  return s.indexOf('&') >= 0 ? decodeReferences(s) : s;
+}
+
+/** Trimmed plain text of the first `name` element (any case), or null. */
+export function extractTag(text: string, name: string): string | null {
+  const n = escapeRegExp(name);
+  const open = new RegExp(`<${n}(?:\\s[^>]*)?>`, 'i').exec(upToLastGt(text));
+  if (!open) return null;
+  const start = open.index + open[0].length;
+  const close = new RegExp(`</${n}\\s*>`, 'gi');
+  close.lastIndex = start;
+  const end = close.exec(text);
+  if (!end) return null;
+  return stripHtmlTags(text.slice(start, end.index)).trim();
+}

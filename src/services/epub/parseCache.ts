@@ -1,0 +1,101 @@
+// The parse cache: one JSON file per book, written whole through the file system's
+// temporary-file-and-rename, so a reader never sees half a book.
+import { fileSystem } from '../../platform/fileSystem';
+import { logger } from '../../utils/logger';
+import type { ParsedBook, ParsedChapter } from '../epubTypes';
+
+const CACHE_DIR_NAME = 'parsed_books';
+
+function cacheDirectory(): string {
+  return `${fileSystem.documentDirectory}${CACHE_DIR_NAME}/`;
+}
+
+// The id becomes one file name: encoding keeps "/" or ".." in an id from reaching another path.
+function cachePath(bookId: string | number): string {
+  return `${cacheDirectory()}${encodeURIComponent(String(bookId))}.json`;
+}
+
+/** Whether `value` has the shape the reader relies on; anything else is re-parsed. */
+function isParsedBook(value: unknown): value is ParsedBook {
+  if (typeof value !== 'object' || value === null) return false;
+  const book = value as Partial<ParsedBook>;
+  if (typeof book.title !== 'string' || !Array.isArray(book.chapters)) return false;
+  for (const chapter of book.chapters as unknown[]) {
+    if (typeof chapter !== 'object' || chapter === null) return false;
+    const c = chapter as Partial<ParsedChapter>;
+    if (typeof c.index !== 'number' || typeof c.title !== 'string' || typeof c.href !== 'string') return false;
+    if (!Array.isArray(c.paragraphs) || c.paragraphs.length === 0) return false;
+  }
+  return true;
+}
+
+/** A copy with the fields in the cache file's order (and nothing else). */
+function chapterInCacheOrder(c: ParsedChapter): ParsedChapter {
+  return {
+    index: c.index,
+    title: c.title,
+    href: c.href,
+    paragraphs: c.paragraphs.map((b) => ({ type: b.type, text: b.text })),
+  };
+}
+
+/** One chapter as it appears in the cache file. */
+export function chapterJson(chapter: ParsedChapter): string {
+  return JSON.stringify(chapterInCacheOrder(chapter));
+}
+
+/**
+ * The cache file's text from the title and each chapter's `chapterJson`: the same text as
+ * stringifying the whole book, so a book serialised a chapter at a time (in the background
+ * parse's slices) is cached exactly as one parsed whole.
+ */
+export function cacheText(title: string, chapterJsons: readonly string[]): string {
+  return `${cacheTextHead(title)}${chapterJsons.join(',')}]}`;
+}
+
+/** The cache text before the first chapter; then each chapter's JSON, "," between, and "]}". */
+export function cacheTextHead(title: string): string {
+  return `{"title":${JSON.stringify(title)},"chapters":[`;
+}
+
+export async function loadCached(bookId: string | number): Promise<ParsedBook | null> {
+  const path = cachePath(bookId);
+  try {
+    // Read first and ask whether the file exists only on failure: a hit costs one read.
+    const value: unknown = JSON.parse(await fileSystem.readText(path));
+    if (!isParsedBook(value)) throw new Error('Cached parsed book has an unexpected shape');
+    return value;
+  } catch (error) {
+    try {
+      if (!(await fileSystem.getInfo(path)).exists) return null;
+    } catch {
+      // fall through and report the read failure
+    }
+    logger.log('Failed to load cached parsed book:', String(bookId), error);
+    logger.recordError(error, { context: 'load_parsed_book_cache', bookId: String(bookId) });
+    return null;
+  }
+}
+
+export async function saveToCache(bookId: string | number, book: ParsedBook): Promise<void> {
+  await saveCacheText(bookId, cacheText(book.title, book.chapters.map(chapterJson)));
+}
+
+/** Writes a text made by `cacheText`; a failure is logged, never raised (the parse stands). */
+export async function saveCacheText(bookId: string | number, text: string): Promise<void> {
+  try {
+    await fileSystem.makeDirectory(cacheDirectory());
+    await fileSystem.writeText(cachePath(bookId), text);
+  } catch (error) {
+    logger.log('Failed to cache parsed book:', String(bookId), error);
+    logger.recordError(error, { context: 'save_parsed_book_cache', bookId: String(bookId) });
+  }
+}
+
+export async function clearCache(bookId: string | number): Promise<void> {
+  try {
+    await fileSystem.delete(cachePath(bookId));
+  } catch {
+    // nothing to report: a file that cannot be deleted is re-read as before
+  }
+}

@@ -1,0 +1,205 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { fileSystem } from '../../platform/fileSystem';
+import { makeZip, zip } from '../../platform/zip.node';
+import { EpubParser, ParseCancelled, type ParsedBook, type ParseProgress } from '../EpubParser';
+import { openBookWith, SLICE_MS, type ParseEnvironment } from './progressiveParse';
+import { bookFiles, cacheFile, summary, withFlippedBit, writeEpub, xhtml } from './testBooks';
+
+const FIXTURES = path.resolve(__dirname, '../../../../shared/fixtures/epub');
+const haveFixtures = fs.existsSync(path.join(FIXTURES, 'moby-dick.epub'));
+if (!haveFixtures) console.warn(`Skipping the real-book progressive tests: no fixtures at ${FIXTURES}`);
+
+const chapters = (n: number, from = 0) =>
+  Object.fromEntries(Array.from({ length: n }, (_, i) => [`c${from + i}.xhtml`, xhtml(`<h1>Chapter ${from + i}</h1><p>Text ${from + i}.</p>`)]));
+
+let ids = 0;
+const freshId = () => `progressive-${++ids}`;
+
+/** The cache file the whole parse would write for this book. */
+async function wholeCacheText(book: ParsedBook): Promise<string> {
+  const id = freshId();
+  await EpubParser.saveToCache(id, book);
+  return fileSystem.readText(cacheFile(id));
+}
+
+/** Opens the book progressively and checks it against the whole parse. */
+async function expectSameAsWhole(epub: string, startChapter: number): Promise<void> {
+  const whole = await EpubParser.parseEpub(epub);
+  const id = freshId();
+  const opening = await EpubParser.openBook(id, epub, { startChapter });
+  const first = opening.current();
+  expect(first.title).toBe(whole.title);
+  const wanted = Math.min(startChapter + 4, whole.chapters.length);
+  expect(first.chapters.length).toBeGreaterThanOrEqual(wanted);
+  expect(first.chapters).toEqual(whole.chapters.slice(0, first.chapters.length));
+  expect(await opening.done()).toEqual(whole);
+  expect(await fileSystem.readText(cacheFile(id))).toBe(await wholeCacheText(whole));
+}
+
+/**
+ * Runs a job one spine document per slice (the clock moves a slice's length per reading). Yields
+ * pass on their own until `paused` is set; then each waits until the test calls `release`.
+ */
+function steppedEnvironment(bytes: Uint8Array): ParseEnvironment & { paused: boolean; release(): void; archivesOpened: number } {
+  let clock = 0;
+  let waiting: (() => void)[] = [];
+  const env = {
+    paused: false,
+    archivesOpened: 0,
+    openArchive: async () => {
+      env.archivesOpened++;
+      return zip.open(bytes);
+    },
+    now: () => (clock += SLICE_MS),
+    yieldToEventLoop: () =>
+      new Promise<void>((resolve) => setImmediate(() => (env.paused ? waiting.push(resolve) : resolve()))),
+    release() {
+      const go = waiting;
+      waiting = [];
+      for (const resolve of go) resolve();
+    },
+  };
+  return env;
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('openBook gives the book parseEpub gives', () => {
+  (haveFixtures ? it.each(['moby-dick', 'childrens-literature', 'wasteland']) : it.skip.each(['none']))('on %s', async (name) => {
+    await expectSameAsWhole(path.join(FIXTURES, `${name}.epub`), 0);
+  });
+
+  it('on every demo book, from chapter 0 and from a later one', async () => {
+    const catalog = await import('../../../backend/demo/catalog');
+    const files = await import('../../../backend/demo/files');
+    const books = catalog.allBooks();
+    for (const [i, book] of books.entries()) {
+      const epub = await writeEpub(files.epubFor(book));
+      await expectSameAsWhole(epub, i % 2 ? 0 : Math.floor(book.chapterTitles.length / 2));
+      await fileSystem.delete(epub);
+    }
+  }, 120_000);
+
+  it.each<[string, Record<string, string>, number]>([
+    ['a start chapter beyond the end', bookFiles(chapters(3)), 50],
+    [
+      'empty spine items between chapters',
+      bookFiles({ ...chapters(2), 'cover.xhtml': xhtml('<img src="c.jpg"/>'), 'empty.xhtml': xhtml(''), ...chapters(6, 2) }),
+      1,
+    ],
+    ['a spine with nothing to read', bookFiles({ 'cover.xhtml': xhtml('<img src="c.jpg"/>') }), 0],
+    ['a long book opened near its end', bookFiles(chapters(40)), 37],
+  ])('on %s', async (_name, files, start) => {
+    await expectSameAsWhole(await writeEpub(files), start);
+  });
+});
+
+describe('openBook while the rest parses', () => {
+  it('resolves with the start chapter and three more, then reports the rest as it comes', async () => {
+    const bytes = makeZip(bookFiles(chapters(12)));
+    const env = steppedEnvironment(bytes);
+    const early: number[] = [];
+    const opening = await openBookWith(freshId(), env, { startChapter: 2, onProgress: (p) => early.push(p.spineRead) });
+    env.paused = true;
+    expect(early).toEqual([1, 2, 3, 4, 5, 6]);
+    const first = opening.current();
+    expect(summary({ title: '', chapters: first.chapters }).map((c) => c[1])).toEqual(
+      ['Chapter 0', 'Chapter 1', 'Chapter 2', 'Chapter 3', 'Chapter 4', 'Chapter 5'],
+    );
+    expect(first).toMatchObject({ title: 'Book', spineCount: 12, spineRead: 6, complete: false, error: null });
+
+    const reports: ParseProgress[] = [];
+    opening.subscribe((p) => reports.push(p));
+    while (!opening.current().complete) {
+      env.release();
+      await settle();
+    }
+    expect(reports.map((r) => r.chapters.length)).toEqual([7, 8, 9, 10, 11, 12, 12]);
+    expect(reports[reports.length - 1]).toMatchObject({ complete: true, spineRead: 12, error: null });
+    // Each report is its own array: earlier ones are not changed by later chapters.
+    expect(reports[0].chapters).toHaveLength(7);
+    expect((await opening.done()).chapters).toEqual(reports[reports.length - 1].chapters);
+  });
+
+  it('keeps what was shown when a document late in the spine is damaged, and caches nothing', async () => {
+    const files = bookFiles(chapters(10));
+    const broken = withFlippedBit(makeZip(files), 'OEBPS/c7.xhtml');
+    const epub = await writeEpub(broken);
+    const whole = EpubParser.parseEpub(epub);
+    await expect(whole).rejects.toThrow(/ZIP entry damaged.*OEBPS\/c7\.xhtml/);
+
+    const id = freshId();
+    const env = steppedEnvironment(broken);
+    const opening = await openBookWith(id, env, { startChapter: 0 });
+    env.paused = true;
+    const reports: ParseProgress[] = [];
+    opening.subscribe((p) => reports.push(p));
+    const done = opening.done();
+    while (!opening.current().error) {
+      env.release();
+      await settle();
+    }
+    await expect(done).rejects.toThrow(/ZIP entry damaged.*OEBPS\/c7\.xhtml/);
+    const last = reports[reports.length - 1];
+    expect(last).toMatchObject({ complete: false, spineRead: 8 });
+    expect(last.error?.message).toMatch(/OEBPS\/c7\.xhtml/);
+    expect(last.chapters.map((c) => c.href)).toEqual(['c0.xhtml', 'c1.xhtml', 'c2.xhtml', 'c3.xhtml', 'c4.xhtml', 'c5.xhtml', 'c6.xhtml']);
+    expect(await fileSystem.getInfo(cacheFile(id))).toMatchObject({ exists: false });
+  });
+
+  it('fails the opening itself when the damage comes before the first window', async () => {
+    const epub = await writeEpub(withFlippedBit(makeZip(bookFiles(chapters(10))), 'OEBPS/c2.xhtml'));
+    await expect(EpubParser.openBook(freshId(), epub, { startChapter: 0 })).rejects.toThrow(/ZIP entry damaged.*c2\.xhtml/);
+  });
+
+  it('runs one parse per book: a second opener joins it, and the parse goes on until both leave', async () => {
+    const bytes = makeZip(bookFiles(chapters(12)));
+    const env = steppedEnvironment(bytes);
+    const id = freshId();
+    const [a, b] = await Promise.all([openBookWith(id, env, { startChapter: 0 }), openBookWith(id, env, { startChapter: 5 })]);
+    env.paused = true;
+    expect(env.archivesOpened).toBe(1);
+    expect(b.current().chapters.length).toBeGreaterThanOrEqual(9);
+    a.cancel();
+    a.cancel(); // leaving twice counts once
+    while (!b.current().complete) {
+      env.release();
+      await settle();
+    }
+    expect((await b.done()).chapters).toHaveLength(12);
+    expect(await a.done()).toBe(await b.done());
+    expect(JSON.parse(await fileSystem.readText(cacheFile(id)))).toEqual(await b.done());
+  });
+
+  it('stops when the last opener leaves, caches nothing, and the next opening starts again', async () => {
+    const bytes = makeZip(bookFiles(chapters(12)));
+    const env = steppedEnvironment(bytes);
+    const id = freshId();
+    const opening = await openBookWith(id, env, { startChapter: 0 });
+    env.paused = true;
+    const done = opening.done();
+    opening.cancel();
+    await expect(done).rejects.toBeInstanceOf(ParseCancelled);
+    expect(opening.current().error).toBeInstanceOf(ParseCancelled);
+    env.release();
+    await settle();
+    expect(await fileSystem.getInfo(cacheFile(id))).toMatchObject({ exists: false });
+
+    const again = await EpubParser.openBook(id, await writeEpub(bytes), { startChapter: 0 });
+    expect((await again.done()).chapters).toHaveLength(12);
+  });
+
+  it('answers a book cached complete at once, without the EPUB', async () => {
+    const epub = await writeEpub(bookFiles(chapters(6)));
+    const id = freshId();
+    const book = await (await EpubParser.openBook(id, epub)).done();
+    await fileSystem.delete(epub);
+    const opening = await EpubParser.openBook(id, epub, { startChapter: 5 });
+    expect(opening.current()).toMatchObject({ complete: true, spineRead: 6, spineCount: 6, error: null });
+    expect(opening.current().chapters).toEqual(book.chapters);
+    expect(await opening.done()).toEqual(book);
+  });
+});

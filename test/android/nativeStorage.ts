@@ -1,0 +1,80 @@
+// Fakes of the native file-system and secure-store modules of expo-file-system (legacy API) and
+// expo-secure-store. The file system works on a real temporary directory and downloads over real
+// HTTP, the way the native module does: it writes whatever body arrives, error pages included,
+// and a connection that breaks off leaves the part already written.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+export const storageRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-android-fs-'));
+fs.mkdirSync(path.join(storageRoot, 'document'));
+fs.mkdirSync(path.join(storageRoot, 'cache'));
+
+const toPath = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, ''));
+
+export const fakeExponentFileSystem = {
+  documentDirectory: `file://${storageRoot}/document/`,
+  cacheDirectory: `file://${storageRoot}/cache/`,
+  bundleDirectory: null,
+
+  async getInfoAsync(uri: string) {
+    try {
+      const stat = fs.statSync(toPath(uri));
+      return { exists: true, uri, isDirectory: stat.isDirectory(), size: stat.size, modificationTime: stat.mtimeMs / 1000 };
+    } catch {
+      return { exists: false, uri, isDirectory: false };
+    }
+  },
+
+  async deleteAsync(uri: string, options: { idempotent?: boolean } = {}) {
+    const target = toPath(uri);
+    if (!fs.existsSync(target)) {
+      if (options.idempotent) return;
+      throw new Error(`File '${uri}' could not be deleted because it could not be found`);
+    }
+    fs.rmSync(target, { recursive: true, force: true });
+  },
+
+  async moveAsync({ from, to }: { from: string; to: string }) {
+    fs.renameSync(toPath(from), toPath(to));
+  },
+
+  async makeDirectoryAsync(uri: string) {
+    fs.mkdirSync(toPath(uri), { recursive: true });
+  },
+
+  downloadAsync(url: string, fileUri: string): Promise<{ uri: string; status: number; headers: Record<string, string> }> {
+    return new Promise((resolve, reject) => {
+      const out = fs.createWriteStream(toPath(fileUri));
+      const request = http.get(url, (response) => {
+        response.pipe(out);
+        response.on('aborted', () => reject(new Error('unexpected end of stream')));
+        response.on('error', (error) => reject(error));
+        out.on('finish', () => {
+          if (!response.complete) return reject(new Error('unexpected end of stream'));
+          resolve({ uri: fileUri, status: response.statusCode ?? 0, headers: response.headers as Record<string, string> });
+        });
+      });
+      request.on('error', (error) => {
+        out.end();
+        reject(error);
+      });
+    });
+  },
+};
+
+/** What the native secure store holds, by key. */
+export const secureEntries = new Map<string, string>();
+
+export const fakeExpoSecureStore = {
+  async getValueWithKeyAsync(key: string) {
+    return secureEntries.get(key) ?? null;
+  },
+  async setValueWithKeyAsync(value: string, key: string) {
+    secureEntries.set(key, value);
+  },
+  async deleteValueWithKeyAsync(key: string) {
+    secureEntries.delete(key);
+  },
+};
