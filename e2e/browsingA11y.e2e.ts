@@ -117,7 +117,8 @@ describe('accessibility of the browsing screens', () => {
     const page = await openDiscover(context);
     const [newest] = await serviceSelect('books', 'select=id,title&order=created_at.desc&limit=1');
 
-    const tablist = page.getByRole('tablist');
+    // The tab bar at the bottom is a tab list of its own.
+    const tablist = page.getByRole('tablist').filter({ has: page.getByTestId('genre-tab-top-picks') });
     assert.equal(await tablist.count(), 1);
     const topPicks = tablist.getByRole('tab', { name: 'Mejores Selecciones', exact: true });
     assert.equal(await topPicks.getAttribute('aria-selected'), 'true');
@@ -127,6 +128,13 @@ describe('accessibility of the browsing screens', () => {
     }
     // A card is named by its title alone, not by the cover's text or the genre beside it.
     const card = page.getByTestId('section-newReleases').getByRole('button', { name: newest.title, exact: true });
+    // A card with a genre tag says it after the title.
+    const explored = cards(page.getByTestId('section-explore')).first();
+    await explored.waitFor();
+    const exploredId = String(await explored.getAttribute('data-testid')).slice('book-card-'.length);
+    const [exploredRow] = await serviceSelect('books', `select=title,genre&id=eq.${exploredId}`);
+    const exploredName = `${exploredRow.title} ${exploredRow.genre.split(',')[0].trim()}`;
+    assert.equal(await page.getByTestId('section-explore').getByRole('button', { name: exploredName, exact: true }).getAttribute('data-testid'), `book-card-${exploredId}`);
     assert.equal(await card.count(), 1);
     const searchBar = page.getByRole('button', { name: 'Buscar libros...', exact: true });
     const sizes: Record<string, { width: number; height: number }> = {
@@ -183,9 +191,10 @@ describe('accessibility of the browsing screens', () => {
         { within: 'body', fontFamily: 'feather' },
         { within: 'body', fontFamily: 'fontawesome' },
       ];
-      const check = async (name: string, root?: string) => {
+      const check = async (name: string, root?: string, prepare?: () => Promise<void>) => {
         if (mode === 'font-scale') await scaleText(page, undefined, fixed);
         await page.waitForTimeout(150);
+        await prepare?.();
         await screenshot(page, `text-1.3-${mode}-${name}`);
         assert.deepEqual(await textProblems(page, root), [], `text problems on ${name}`);
       };
@@ -197,7 +206,15 @@ describe('accessibility of the browsing screens', () => {
       await check('search', '[data-testid="search-sheet"]');
       await closeSearch(page);
       await showDetail(page);
-      await check('detail', '[data-testid="book-detail-screen"]');
+      // The read bar stays over the scrolling page; at the page's end nothing may lie under it.
+      const toEnd = async () => {
+        await page.getByTestId('book-detail-scroll').evaluate((el) => {
+          const scroller = [el, ...Array.from(el.querySelectorAll('*'))].find((e) => /auto|scroll/.test(getComputedStyle(e).overflowY));
+          if (scroller) scroller.scrollTop = scroller.scrollHeight;
+        });
+        await page.waitForTimeout(150);
+      };
+      await check('detail', '[data-testid="book-detail-screen"]', toEnd);
       await showReport(page);
       await check('report', '[data-testid="report-sheet"]');
       await context.close();

@@ -1,5 +1,7 @@
-import { openTestDatabase, type Database } from '../testing';
-import { applyMigrations } from './migrate';
+import { randomBytes } from 'node:crypto';
+import { openTestDatabase, testEngine, type Database } from '../testing';
+import { openPostgres } from './db';
+import { applyMigrations, bootstrap } from './migrate';
 
 // The bootstrap grants every privilege on new objects to the API roles, as a
 // hosted project does by default; the migrations must hold their rules there.
@@ -163,3 +165,57 @@ describe('the migrated database', () => {
     expect(bumped.updated_at.getTime()).toBeGreaterThan(Date.now() - 60_000);
   });
 });
+
+// A hosted project runs the migrations as an owner role that is no superuser.
+(testEngine() === 'postgres' ? describe : describe.skip)('on a server, as an owner that is no superuser', () => {
+  const suffix = randomBytes(4).toString('hex');
+  const owner = `hosted_owner_${suffix}`;
+  const name = `hosted_${suffix}`;
+  const admin = () => {
+    const { Client } = require('pg') as typeof import('pg');
+    return new Client({ connectionString: process.env.TARN_TEST_DATABASE_URL });
+  };
+  const urlAs = (user: string) => {
+    const url = new URL(process.env.TARN_TEST_DATABASE_URL!);
+    url.username = user;
+    url.pathname = `/${name}`;
+    return url.toString();
+  };
+
+  afterAll(async () => {
+    const c = admin();
+    await c.connect();
+    await c.query(`drop database if exists ${name} with (force)`);
+    await c.query(`drop role if exists ${owner}`);
+    await c.end();
+  });
+
+  it('applies every migration and leaves a table made later closed', async () => {
+    const c = admin();
+    await c.connect();
+    await c.query(`create role ${owner} login createrole`);
+    await c.query(`create database ${name} owner ${owner}`);
+    await c.end();
+    const hosted = await openPostgres(urlAs(owner));
+    try {
+      await bootstrap(hosted);
+      expect(await applyMigrations(hosted)).toEqual(expect.arrayContaining(['0001_schema.sql', '0002_lockdown.sql']));
+      const [ext] = await hosted.query<{ schema: string }>(`select extnamespace::regnamespace::text as schema from pg_extension where extname = 'pg_trgm'`);
+      expect(ext.schema).toBe('extensions');
+      await hosted.exec('create table public.books_zz (like public.books including all)');
+      const denied = await hosted
+        .transaction(async (tx) => {
+          await tx.exec('set local role anon');
+          await tx.query(`insert into public.books_zz (title, url) values ('a', 'b')`);
+        })
+        .then(
+          () => 'ok',
+          (e: { code: string }) => e.code,
+        );
+      expect(denied).toBe('42501');
+    } finally {
+      await hosted.close();
+    }
+  });
+});
+

@@ -88,14 +88,17 @@ export interface SubmitButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
+// White on the dark theme's primary pink reads at 3.5:1; the deeper pink of the same hue reaches 6:1.
+const DARK_BUTTON = '#be185d';
+
 /** The form's one primary button: dimmed with a spinner and `busyLabel` while sending. */
 export function SubmitButton({ onPress, submitting, label, busyLabel, testID, style }: SubmitButtonProps) {
-  const { colors } = useTheme();
+  const { theme, colors } = useTheme();
   return (
     <TouchableOpacity
       onPress={onPress}
       disabled={submitting}
-      style={[styles.submit, { backgroundColor: colors.primary }, submitting && styles.dimmed, style]}
+      style={[styles.submit, { backgroundColor: theme === 'light' ? colors.primary : DARK_BUTTON }, submitting && styles.dimmed, style]}
       accessibilityRole="button"
       accessibilityState={{ disabled: submitting, busy: submitting }}
       testID={testID}

@@ -3,10 +3,7 @@ import { crashReports, resetCrashReports } from '../platform/crashReporter.node'
 import { clearSecureStore, secureStore } from '../platform/secureStore.node';
 import {
   READER_SETTINGS_KEY,
-  loadReaderSettings,
-  markScrollTutorialSeen,
-  saveReaderSettings,
-  shouldShowScrollTutorial,
+  ReaderSettingsService,
   stepFontSize,
 } from './ReaderSettingsService';
 
@@ -39,7 +36,7 @@ describe('font size steps', () => {
 
 describe('load', () => {
   it('gives the defaults with the given theme when nothing is stored', async () => {
-    expect(await loadReaderSettings('dark')).toEqual({
+    expect(await ReaderSettingsService.loadSettings('dark')).toEqual({
       settings: { theme: 'dark', fontSize: 1.3, pageMargins: 1 },
       storedTheme: null,
     });
@@ -53,12 +50,12 @@ describe('load', () => {
     ['a size out of range', { currentTheme: 'mint', fontSize: 9 }, { theme: 'mint', fontSize: 2, pageMargins: 1 }, 'mint'],
   ])('%s', async (_name, stored, settings, storedTheme) => {
     await secureStore.setItem(READER_SETTINGS_KEY, JSON.stringify(stored));
-    expect(await loadReaderSettings('light')).toEqual({ settings, storedTheme });
+    expect(await ReaderSettingsService.loadSettings('light')).toEqual({ settings, storedTheme });
   });
 
   it.each([['not JSON', '{oops'], ['not a record', '[1,2]']])('%s: defaults, reported as loadSettings', async (_name, raw) => {
     await secureStore.setItem(READER_SETTINGS_KEY, raw);
-    expect((await loadReaderSettings('dark')).settings).toEqual({ theme: 'dark', fontSize: 1.3, pageMargins: 1 });
+    expect((await ReaderSettingsService.loadSettings('dark')).settings).toEqual({ theme: 'dark', fontSize: 1.3, pageMargins: 1 });
     expect(crashReports.errors).toHaveLength(1);
     expect(crashReports.attributes.context).toBe('loadSettings');
   });
@@ -66,17 +63,17 @@ describe('load', () => {
 
 describe('save', () => {
   it('writes the fields in their fixed order, leaving out an absent family', async () => {
-    await saveReaderSettings('sepia', { theme: 'ignored', fontSize: 1.2, pageMargins: 1 });
+    await ReaderSettingsService.saveSettings('sepia', { theme: 'ignored', fontSize: 1.2, pageMargins: 1 });
     expect(await secureStore.getItem(READER_SETTINGS_KEY)).toBe('{"currentTheme":"sepia","fontSize":1.2,"pageMargins":1,"lineHeight":0}');
-    await saveReaderSettings('dark', { theme: 'dark', fontSize: 0, pageMargins: 0, fontFamily: 'monospace' });
+    await ReaderSettingsService.saveSettings('dark', { theme: 'dark', fontSize: 0, pageMargins: 0, fontFamily: 'monospace' });
     expect(await secureStore.getItem(READER_SETTINGS_KEY)).toBe(
       '{"currentTheme":"dark","fontSize":1,"pageMargins":1,"fontFamily":"monospace","lineHeight":0}',
     );
   });
 
   it('round-trips through load', async () => {
-    await saveReaderSettings('gray', { theme: 'gray', fontSize: 1.7, pageMargins: 1, fontFamily: 'sans-serif' });
-    expect((await loadReaderSettings('light')).settings).toEqual({ theme: 'gray', fontSize: 1.7, pageMargins: 1, fontFamily: 'sans-serif' });
+    await ReaderSettingsService.saveSettings('gray', { theme: 'gray', fontSize: 1.7, pageMargins: 1, fontFamily: 'sans-serif' });
+    expect((await ReaderSettingsService.loadSettings('light')).settings).toEqual({ theme: 'gray', fontSize: 1.7, pageMargins: 1, fontFamily: 'sans-serif' });
   });
 
   it('keeps the last of overlapping writes, and reports a failed one as saveSettings', async () => {
@@ -89,9 +86,9 @@ describe('save', () => {
       return original(key, value);
     });
     await Promise.all([
-      saveReaderSettings('light', { theme: 'light', fontSize: 1.1, pageMargins: 1 }),
-      saveReaderSettings('light', { theme: 'light', fontSize: 1.2, pageMargins: 1 }),
-      saveReaderSettings('light', { theme: 'light', fontSize: 1.3, pageMargins: 1 }),
+      ReaderSettingsService.saveSettings('light', { theme: 'light', fontSize: 1.1, pageMargins: 1 }),
+      ReaderSettingsService.saveSettings('light', { theme: 'light', fontSize: 1.2, pageMargins: 1 }),
+      ReaderSettingsService.saveSettings('light', { theme: 'light', fontSize: 1.3, pageMargins: 1 }),
     ]);
     expect(JSON.parse((await secureStore.getItem(READER_SETTINGS_KEY)) as string).fontSize).toBe(1.3);
     expect(crashReports.attributes.context).toBe('saveSettings');
@@ -100,18 +97,18 @@ describe('save', () => {
 
 describe('scroll tutorial flag', () => {
   it('is shown until dismissed once', async () => {
-    expect(await shouldShowScrollTutorial()).toBe(true);
+    expect(await ReaderSettingsService.shouldShowScrollTutorial()).toBe(true);
     await keyValueStore.setItem('reader_scroll_tutorial_seen', 'yes');
-    expect(await shouldShowScrollTutorial()).toBe(true);
-    await markScrollTutorialSeen();
+    expect(await ReaderSettingsService.shouldShowScrollTutorial()).toBe(true);
+    await ReaderSettingsService.markScrollTutorialSeen();
     expect(await keyValueStore.getItem('reader_scroll_tutorial_seen')).toBe('true');
-    expect(await shouldShowScrollTutorial()).toBe(false);
+    expect(await ReaderSettingsService.shouldShowScrollTutorial()).toBe(false);
   });
 
   it('is skipped when the flag cannot be read, and a failed write is ignored', async () => {
     jest.spyOn(keyValueStore, 'getItem').mockRejectedValue(new Error('locked'));
     jest.spyOn(keyValueStore, 'setItem').mockRejectedValue(new Error('locked'));
-    expect(await shouldShowScrollTutorial()).toBe(false);
-    await expect(markScrollTutorialSeen()).resolves.toBeUndefined();
+    expect(await ReaderSettingsService.shouldShowScrollTutorial()).toBe(false);
+    await expect(ReaderSettingsService.markScrollTutorialSeen()).resolves.toBeUndefined();
   });
 });

@@ -55,64 +55,60 @@ export function serializeReaderSettings(theme: string, settings: ReaderSettings)
 const positiveNumber = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 
-/** Reads the stored settings over the defaults; a bad value leaves the defaults and is reported. */
-export async function loadReaderSettings(defaultTheme: string): Promise<LoadedReaderSettings> {
-  try {
-    const raw = await secureStore.getItem(READER_SETTINGS_KEY);
-    if (raw === null || raw === undefined) return { settings: defaultReaderSettings(defaultTheme), storedTheme: null };
-    const parsed: unknown = JSON.parse(raw);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new Error('Stored reader settings are not a record');
-    }
-    const stored = parsed as Record<string, unknown>;
-    const storedTheme = typeof stored.currentTheme === 'string' && stored.currentTheme !== '' ? stored.currentTheme : null;
-    const size = positiveNumber(stored.fontSize);
-    const settings: ReaderSettings = {
-      theme: storedTheme ?? defaultTheme,
-      // A size written outside the sheet's range still reads as one the sheet can show.
-      fontSize: size === undefined ? DEFAULT_FONT_SIZE : Math.min(MAX_FONT_SIZE, Math.max(MIN_FONT_SIZE, size)),
-      pageMargins: positiveNumber(stored.pageMargins) ?? 1,
-    };
-    if (typeof stored.fontFamily === 'string') settings.fontFamily = stored.fontFamily;
-    return { settings, storedTheme };
-  } catch (error) {
-    logger.recordError(error, { context: 'loadSettings' });
-    return { settings: defaultReaderSettings(defaultTheme), storedTheme: null };
-  }
-}
-
-/** Writes are queued so that the last change is the one that stays. */
-export function saveReaderSettings(theme: string, settings: ReaderSettings): Promise<void> {
-  const text = serializeReaderSettings(theme, settings);
-  return withKeyLock(`secure:${READER_SETTINGS_KEY}`, async () => {
-    try {
-      await secureStore.setItem(READER_SETTINGS_KEY, text);
-    } catch (error) {
-      logger.recordError(error, { context: 'saveSettings' });
-    }
-  });
-}
-
-/** True until the tutorial has been dismissed once; false when the flag cannot be read. */
-export async function shouldShowScrollTutorial(): Promise<boolean> {
-  try {
-    return (await keyValueStore.getItem(SCROLL_TUTORIAL_KEY)) !== 'true';
-  } catch {
-    return false;
-  }
-}
-
-export async function markScrollTutorialSeen(): Promise<void> {
-  try {
-    await keyValueStore.setItem(SCROLL_TUTORIAL_KEY, 'true');
-  } catch {
-    // seen again next time: harmless
-  }
-}
-
+/** The reader's stored settings and the scroll tutorial's flag. */
 export class ReaderSettingsService {
-  static loadSettings = loadReaderSettings;
-  static saveSettings = saveReaderSettings;
-  static shouldShowScrollTutorial = shouldShowScrollTutorial;
-  static markScrollTutorialSeen = markScrollTutorialSeen;
+  /** Reads the stored settings over the defaults; a bad value leaves the defaults and is reported. */
+  static async loadSettings(defaultTheme: string): Promise<LoadedReaderSettings> {
+    try {
+      const raw = await secureStore.getItem(READER_SETTINGS_KEY);
+      if (raw === null || raw === undefined) return { settings: defaultReaderSettings(defaultTheme), storedTheme: null };
+      const parsed: unknown = JSON.parse(raw);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        throw new Error('Stored reader settings are not a record');
+      }
+      const stored = parsed as Record<string, unknown>;
+      const storedTheme = typeof stored.currentTheme === 'string' && stored.currentTheme !== '' ? stored.currentTheme : null;
+      const size = positiveNumber(stored.fontSize);
+      const settings: ReaderSettings = {
+        theme: storedTheme ?? defaultTheme,
+        // A size written outside the sheet's range still reads as one the sheet can show.
+        fontSize: size === undefined ? DEFAULT_FONT_SIZE : Math.min(MAX_FONT_SIZE, Math.max(MIN_FONT_SIZE, size)),
+        pageMargins: positiveNumber(stored.pageMargins) ?? 1,
+      };
+      if (typeof stored.fontFamily === 'string') settings.fontFamily = stored.fontFamily;
+      return { settings, storedTheme };
+    } catch (error) {
+      logger.recordError(error, { context: 'loadSettings' });
+      return { settings: defaultReaderSettings(defaultTheme), storedTheme: null };
+    }
+  }
+
+  /** Writes are queued so that the last change is the one that stays. */
+  static saveSettings(theme: string, settings: ReaderSettings): Promise<void> {
+    const text = serializeReaderSettings(theme, settings);
+    return withKeyLock(`secure:${READER_SETTINGS_KEY}`, async () => {
+      try {
+        await secureStore.setItem(READER_SETTINGS_KEY, text);
+      } catch (error) {
+        logger.recordError(error, { context: 'saveSettings' });
+      }
+    });
+  }
+
+  /** True until the tutorial has been dismissed once; false when the flag cannot be read. */
+  static async shouldShowScrollTutorial(): Promise<boolean> {
+    try {
+      return (await keyValueStore.getItem(SCROLL_TUTORIAL_KEY)) !== 'true';
+    } catch {
+      return false;
+    }
+  }
+
+  static async markScrollTutorialSeen(): Promise<void> {
+    try {
+      await keyValueStore.setItem(SCROLL_TUTORIAL_KEY, 'true');
+    } catch {
+      // seen again next time: harmless
+    }
+  }
 }

@@ -87,8 +87,19 @@ describe('BookCard', () => {
     expect(screen.queryByTestId('book-cover-title-3')).toBeNull();
     for (const id of [4, 6]) {
       expect(screen.getByTestId(`book-cover-${id}`).props.source).toBeUndefined();
-      expect(within(screen.getByTestId(`book-cover-${id}`)).getByText(`Book ${id}`)).toBeTruthy();
+      // Drawn, but kept from screen readers: the card's name already says it.
+      expect(within(screen.getByTestId(`book-cover-${id}`)).getByText(`Book ${id}`, { includeHiddenElements: true })).toBeTruthy();
     }
+  });
+
+  // Screen readers name the card by its texts, the title first; the plain cover's copy of the
+  // title and the eye glyph are hidden from them.
+  it.each(['trending', 'column', 'two-column', 'small'])('the %s card is a button whose first text is the title', async (variant) => {
+    await show(<BookCard book={book(8, { cover_url: null })} variant={variant} />);
+    const card = screen.getByRole('button', { name: /^Book 8/ });
+    expect(screen.getByTestId('book-cover-title-8', { includeHiddenElements: true }).props['aria-hidden']).toBe(true);
+    const shown = within(card).getAllByText(/./).map((el) => el.props.children);
+    expect(shown[0]).toBe('Book 8');
   });
 
   it('keeps the eye glyph with an empty view text for a book without views', async () => {
@@ -104,7 +115,7 @@ describe('BookSection', () => {
   it('shows at most six cards in a small section', async () => {
     await show(<BookSection title="library.sections.popular" books={books(10)} variant="small" />);
     expect(cards()).toHaveLength(6);
-    expect(screen.getByText('Popular')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Popular' })).toBeTruthy();
   });
 
   it.each([

@@ -69,10 +69,15 @@ export function BookCard({ book, variant, onPress }: BookCardProps) {
   const address = coverAddress(book);
   // Without a picture the frame still tells which book it is: the title on a plain cover.
   const cover = address ? (
-    <ImageView uri={address} style={[look.cover, { backgroundColor: colors.surface }]} testID={`book-cover-${book.id}`} />
+    <ImageView uri={address} style={[look.cover, { backgroundColor: colors.surface }]} alt="" testID={`book-cover-${book.id}`} />
   ) : (
     <View style={[look.cover, styles.plainCover, { backgroundColor: colors.surface, borderColor: colors.border }]} testID={`book-cover-${book.id}`}>
-      <Text style={[styles.plainCoverTitle, { color: colors.textSecondary }]} numberOfLines={4} testID={`book-cover-title-${book.id}`}>
+      <Text
+        style={[styles.plainCoverTitle, { color: colors.textSecondary }]}
+        numberOfLines={4}
+        aria-hidden
+        testID={`book-cover-title-${book.id}`}
+      >
         {book.title ?? ''}
       </Text>
     </View>
@@ -90,15 +95,24 @@ export function BookCard({ book, variant, onPress }: BookCardProps) {
     </View>
   );
 
+  // The card is named by what it shows, the title first; the cover's own title is kept out of
+  // it, and no label replaces the texts (a name must hold every text a control shows).
+  const pressable = {
+    onPress,
+    activeOpacity: 0.7,
+    accessibilityRole: 'button' as const,
+    testID: `book-card-${book.id}`,
+  };
+
   if (kind === 'trending') {
     return (
-      <TouchableOpacity style={look.card} onPress={onPress} activeOpacity={0.7} testID={`book-card-${book.id}`}>
+      <TouchableOpacity style={look.card} {...pressable}>
         {cover}
         <View style={styles.trendingText}>
           {title}
           {tag({ marginBottom: 4 })}
           <View style={styles.viewLine}>
-            <Feather name="eye" size={8} color={colors.textSecondary} />
+            <Feather name="eye" size={8} color={colors.textSecondary} allowFontScaling={false} aria-hidden />
             <Text style={[styles.viewText, { color: colors.textSecondary }]}>{` ${viewText(book.views, t('common.views'))}`}</Text>
           </View>
         </View>
@@ -107,7 +121,7 @@ export function BookCard({ book, variant, onPress }: BookCardProps) {
   }
 
   return (
-    <TouchableOpacity style={look.card} onPress={onPress} activeOpacity={0.7} testID={`book-card-${book.id}`}>
+    <TouchableOpacity style={look.card} {...pressable}>
       {cover}
       {title}
       {look.genreTag ? tag({ marginTop: 4 }) : null}

@@ -74,7 +74,11 @@ export function BookSection<B extends CardBook>({ title, books, variant, onBookP
 
   return (
     <View style={[styles.section, isFirst && styles.first]} testID={testID}>
-      {!hideTitle && title ? <Text style={[styles.title, { color: colors.text }]}>{t(title)}</Text> : null}
+      {!hideTitle && title ? (
+        <Text style={[styles.title, { color: colors.text }]} role="heading" aria-level={2}>
+          {t(title)}
+        </Text>
+      ) : null}
       {cards}
     </View>
   );

@@ -59,7 +59,8 @@ export function GenreTabs({ tabs, activeGenre, onTabPress }: GenreTabsProps) {
             onPress={() => onTabPress(tab.id)}
             onLayout={(e) => positions.current.set(tab.id, e.nativeEvent.layout.x)}
             style={styles.target}
-            role="tab"
+            // TouchableOpacity hands only accessibilityRole (not role) to the native view.
+            accessibilityRole="tab"
             aria-selected={active}
             aria-label={name}
             testID={`genre-tab-${tab.id}`}

@@ -4,23 +4,28 @@ import Feather from '@expo/vector-icons/Feather';
 import { useTheme } from '../../theme';
 import { useTranslation } from '../../utils/i18n';
 
+/** Room around the drawn button (about 38 points tall) that makes its target 44; the margins take it back. */
+const TARGET_SLOP = 4;
+
 /** What a list shows instead of an endless spinner while the device is offline. */
 export function OfflineState({ onRetry, testID = 'offline-state' }: { onRetry: () => void; testID?: string }) {
   const { colors } = useTheme();
   const { t } = useTranslation();
   return (
     <View style={styles.box} testID={testID}>
-      <Feather name="wifi-off" size={40} color={colors.textSecondary} />
+      <Feather name="wifi-off" size={40} color={colors.textSecondary} aria-hidden />
       <Text style={[styles.title, { color: colors.text }]}>{t('common.offline')}</Text>
       <Text style={[styles.text, { color: colors.textSecondary }]}>{t('common.offlineDescription')}</Text>
       <TouchableOpacity
         onPress={onRetry}
         activeOpacity={0.7}
         accessibilityRole="button"
-        style={[styles.button, { backgroundColor: colors.primary }]}
+        style={styles.target}
         testID={`${testID}-retry`}
       >
-        <Text style={styles.buttonText}>{t('common.retry')}</Text>
+        <View style={[styles.button, { backgroundColor: colors.primary }]}>
+          <Text style={styles.buttonText}>{t('common.retry')}</Text>
+        </View>
       </TouchableOpacity>
     </View>
   );
@@ -30,6 +35,7 @@ const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', paddingVertical: 64, paddingHorizontal: 24 },
   title: { marginTop: 12, fontSize: 17, fontWeight: '600', textAlign: 'center' },
   text: { marginTop: 6, fontSize: 14, textAlign: 'center' },
-  button: { marginTop: 18, paddingHorizontal: 24, paddingVertical: 10, borderRadius: 20 },
+  target: { marginTop: 18 - TARGET_SLOP, padding: TARGET_SLOP, margin: -TARGET_SLOP },
+  button: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 20 },
   buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { clearShownAlerts, pressAlertButton, shownAlerts } from '../../platform/alerts.node';
 import { FeedbackService, type FeedbackResult } from '../../services/FeedbackService';
 import { ThemeProvider } from '../../theme';
+import i18n, { i18nReady } from '../../utils/i18n';
 import { FeedbackModal } from './FeedbackModal';
 
 // The insert itself is tested against the local backend in FeedbackService.test.ts.
@@ -91,7 +92,7 @@ describe('FeedbackModal', () => {
     expect(await screen.findByText('Submitting...')).toBeTruthy();
     expect(field('message').props.editable).toBe(false);
     expect(field('name').props.editable).toBe(false);
-    expect(screen.getByTestId('feedback-submit').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('feedback-submit').props.accessibilityState).toMatchObject({ disabled: true, busy: true });
     void submit();
     expect(submitFeedback).toHaveBeenCalledTimes(1);
     await act(async () => {
@@ -118,5 +119,21 @@ describe('FeedbackModal', () => {
     const onClose = await showForm();
     await fireEvent.press(screen.getByTestId('feedback-close'));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('names its fields in the form\'s English and the close button in the user\'s language', async () => {
+    await i18nReady;
+    await act(() => i18n.changeLanguage('pt'));
+    try {
+      await showForm();
+      expect(screen.getByRole('heading', { name: 'Suggestions & Feedback' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Fechar' })).toBe(screen.getByTestId('feedback-close'));
+      for (const [name, key] of [['Name (optional)', 'name'], ['Email (optional)', 'email'], ['Message', 'message']] as const) {
+        expect(screen.getByLabelText(name)).toBe(field(key));
+      }
+      expect(screen.getByRole('button', { name: 'Submit Feedback' })).toBe(screen.getByTestId('feedback-submit'));
+    } finally {
+      await act(() => i18n.changeLanguage('en'));
+    }
   });
 });

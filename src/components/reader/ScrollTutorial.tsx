@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
-import { markScrollTutorialSeen } from '../../services/ReaderSettingsService';
+import { ReaderSettingsService } from '../../services/ReaderSettingsService';
 import { useTranslation } from '../../utils/i18n';
 
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
@@ -25,7 +25,7 @@ export function ScrollTutorial({ onDismiss }: ScrollTutorialProps) {
     if (dismissed.current) return;
     dismissed.current = true;
     Animated.timing(opacity, { toValue: 0, duration: 200, useNativeDriver: USE_NATIVE_DRIVER }).start(async () => {
-      await markScrollTutorialSeen();
+      await ReaderSettingsService.markScrollTutorialSeen();
       if (mounted.current) onDismissRef.current();
     });
   };

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { clearShownAlerts, pressAlertButton, shownAlerts } from '../../platform/alerts.node';
 import { ReportService, type SubmissionResult } from '../../services/ReportService';
 import { ThemeProvider } from '../../theme';
-import { i18nReady } from '../../utils/i18n';
+import i18n, { i18nReady } from '../../utils/i18n';
 import { ReportModal } from './ReportModal';
 import { isValidEmail, reportProblem } from './reportForm';
 
@@ -158,5 +158,27 @@ describe('ReportModal', () => {
     await submit();
     expect(submitReport).not.toHaveBeenCalled();
     expect(shownAlerts).toHaveLength(0);
+  });
+
+  it('names and marks every control in the user\'s language', async () => {
+    await i18nReady;
+    await i18n.changeLanguage('es');
+    try {
+      await showForm();
+      expect(screen.getByRole('heading', { name: 'Denunciar Libro' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Cerrar' })).toBeTruthy();
+      const rules = screen.getByRole('radio', { name: 'Infracción de las normas' });
+      const dmca = screen.getByRole('radio', { name: 'Derechos de autor (DMCA)' });
+      expect([rules.props.accessibilityState.checked, dmca.props.accessibilityState.checked]).toEqual([true, false]);
+      expect(screen.getByTestId('report-description').props.accessibilityLabel).toBe('Descripción');
+      expect(screen.getByLabelText('Correo de contacto (opcional)')).toBe(screen.getByTestId('report-email'));
+      // A copyright report needs the address, so its name drops "optional".
+      await fireEvent.press(dmca);
+      expect(screen.getByRole('radio', { name: 'Derechos de autor (DMCA)' }).props.accessibilityState.checked).toBe(true);
+      expect(screen.getByLabelText('Correo de contacto')).toBe(screen.getByTestId('report-email'));
+      expect(screen.getByRole('button', { name: 'Enviar Denuncia' })).toBeTruthy();
+    } finally {
+      await act(() => i18n.changeLanguage('en'));
+    }
   });
 });

@@ -17,7 +17,15 @@ export function SearchBar({ onPress }: { onPress: () => void }) {
   const placeholder = theme === 'dark' ? DARK_PLACEHOLDER : colors.textSecondary;
   return (
     <View style={[styles.outer, { backgroundColor: colors.background }]}>
-      <TouchableOpacity style={styles.target} onPress={onPress} activeOpacity={0.7} testID="search-bar" accessibilityRole="button">
+      <TouchableOpacity
+        style={styles.target}
+        onPress={onPress}
+        activeOpacity={0.7}
+        testID="search-bar"
+        accessibilityRole="button"
+        // The visible text, without the glyph of the icon.
+        accessibilityLabel={t('library.searchPlaceholder')}
+      >
         <View style={[styles.pill, { borderColor: colors.border, backgroundColor: colors.searchBackground }]}>
           <Feather name="search" size={16} color={placeholder} allowFontScaling={false} aria-hidden />
           <Text style={[styles.placeholder, { color: placeholder }]}>{t('library.searchPlaceholder')}</Text>

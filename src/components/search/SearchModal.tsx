@@ -20,6 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BookService } from '../../services/BookService';
 import type { Book } from '../../services/supabase';
 import { useTheme } from '../../theme';
+import { useTranslation } from '../../utils/i18n';
 import { logger } from '../../utils/logger';
 import { BookCard } from '../book/BookCard';
 import { OfflineState } from '../discover/OfflineState';
@@ -29,6 +30,10 @@ export const SEARCH_DELAY_MS = 500;
 /** How far the sheet must be dragged down before letting go closes it. */
 export const CLOSE_DRAG_DISTANCE = 100;
 const TAKE_OVER_DISTANCE = 5;
+/** Room around the clear icon (18 points) that makes its target 44; the margins take it back. */
+const CLEAR_SLOP = 13;
+/** The same for "Cancel", whose text is about 19 points tall with its own padding of 8. */
+const CANCEL_SLOP = 5;
 
 /**
  * The sheet's search: one search 500 ms after the last change of the text. Every change
@@ -100,6 +105,7 @@ export interface SearchModalProps {
 
 export function SearchModal({ visible, onClose, onBookPress }: SearchModalProps) {
   const { colors } = useTheme();
+  const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   const { query, setQuery, results, searching, retry } = useSheetSearch();
@@ -167,7 +173,7 @@ export function SearchModal({ visible, onClose, onBookPress }: SearchModalProps)
   } else if (trimmed && results.length === 0) {
     content = (
       <View style={styles.centre} testID="search-no-results">
-        <Feather name="search" size={48} color={colors.textSecondary} />
+        <Feather name="search" size={48} color={colors.textSecondary} aria-hidden />
         <Text style={[styles.message, { color: colors.text }]}>{`No books found for "${query}"`}</Text>
         <Text style={[styles.hint, { color: colors.textSecondary }]}>Try a different title or book number</Text>
       </View>
@@ -192,7 +198,16 @@ export function SearchModal({ visible, onClose, onBookPress }: SearchModalProps)
   }
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent navigationBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      navigationBarTranslucent
+      // The dialog's name on the web (react-native-web hands it to the dialog element).
+      {...({ 'aria-label': t('library.searchLabel') } as object)}
+    >
       <Animated.View
         style={[styles.sheet, { top: insets.top, backgroundColor: colors.background, transform: [{ translateY: drag }] }]}
         testID="search-sheet"
@@ -204,7 +219,7 @@ export function SearchModal({ visible, onClose, onBookPress }: SearchModalProps)
           </View>
           <View style={styles.header}>
             <View style={[styles.field, { backgroundColor: colors.searchBackground }]}>
-              <Feather name="search" size={20} color={colors.textSecondary} />
+              <Feather name="search" size={20} color={colors.textSecondary} allowFontScaling={false} aria-hidden />
               <TextInput
                 ref={input}
                 value={query}
@@ -214,15 +229,22 @@ export function SearchModal({ visible, onClose, onBookPress }: SearchModalProps)
                 style={[styles.input, { color: colors.text }]}
                 returnKeyType="search"
                 autoCorrect={false}
+                accessibilityLabel={t('library.searchLabel')}
                 testID="search-input"
               />
               {query ? (
-                <TouchableOpacity onPress={() => setQuery('')} testID="search-clear" hitSlop={8}>
-                  <Feather name="x-circle" size={18} color={colors.textSecondary} />
+                <TouchableOpacity
+                  onPress={() => setQuery('')}
+                  style={styles.clear}
+                  accessibilityRole="button"
+                  accessibilityLabel={t('library.clearSearch')}
+                  testID="search-clear"
+                >
+                  <Feather name="x-circle" size={18} color={colors.textSecondary} allowFontScaling={false} aria-hidden />
                 </TouchableOpacity>
               ) : null}
             </View>
-            <TouchableOpacity onPress={onClose} style={styles.cancel} testID="search-cancel">
+            <TouchableOpacity onPress={onClose} style={styles.cancel} accessibilityRole="button" testID="search-cancel">
               <Text style={[styles.cancelText, { color: colors.primary }]}>Cancel</Text>
             </TouchableOpacity>
           </View>
@@ -245,10 +267,14 @@ const styles = StyleSheet.create({
     height: 44,
     fontSize: 16,
     marginLeft: 8,
+    // A browser's text field is about 20 characters wide by itself and would not shrink below
+    // that: at larger text sizes it pushed the clear button out over "Cancel".
+    minWidth: 0,
     // The field sits in its own rounded box; the browser's focus ring would draw a second one.
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
   },
-  cancel: { marginLeft: 12, paddingVertical: 8 },
+  clear: { padding: CLEAR_SLOP, margin: -CLEAR_SLOP },
+  cancel: { marginLeft: 12, paddingVertical: 8 + CANCEL_SLOP, marginVertical: -CANCEL_SLOP },
   cancelText: { fontSize: 16, fontWeight: '500' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 80 },
   message: { marginTop: 16, fontSize: 16, textAlign: 'center' },

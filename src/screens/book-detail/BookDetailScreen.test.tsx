@@ -8,7 +8,7 @@ import { resetScreenCapture, screenCaptureBlocks } from '../../platform/screenCa
 import { AdManager } from '../../services/AdManager';
 import { LibraryService } from '../../services/LibraryService';
 import { ThemeProvider } from '../../theme';
-import { i18nReady } from '../../utils/i18n';
+import i18n, { i18nReady } from '../../utils/i18n';
 import { BookDetailScreen } from './BookDetailScreen';
 import { genreList, groupedCount } from './bookDetailText';
 
@@ -107,6 +107,22 @@ describe('BookDetailScreen', () => {
     await showDetail(makeBook({ chapters: null, views: undefined }));
     expect(screen.queryByTestId('badge-chapters')).toBeNull();
     expect(screen.queryByTestId('badge-views')).toBeNull();
+  });
+
+  it('in Spanish, names its round buttons, says whether the synopsis is open, and marks its headings', async () => {
+    await i18n.changeLanguage('es');
+    try {
+      await showDetail(makeBook());
+      expect(screen.getByRole('heading', { name: 'The Silver Wolf' })).toBeTruthy();
+      expect(screen.getByRole('heading', { name: 'Sinopsis' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Denunciar Libro' })).toBeTruthy();
+      await fireEvent.press(screen.getByRole('button', { name: 'Ver más', expanded: false }));
+      expect(screen.getByRole('button', { name: 'Ver menos', expanded: true })).toBeTruthy();
+      await fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+      expect(await screen.findByTestId('shown-Home')).toBeTruthy();
+    } finally {
+      await i18n.changeLanguage('en');
+    }
   });
 
   it('switches the synopsis between 8 and 16 lines', async () => {

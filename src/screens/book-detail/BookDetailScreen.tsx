@@ -33,7 +33,15 @@ async function showDetailInterstitial(readerTransition: boolean, shownLine: stri
 
 let captureKeys = 0;
 
-const HIT_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
+/** The round buttons are drawn 36 points wide; their target is 44 (the web has no hit slop). */
+const ROUND_SIZE = 36;
+const ROUND_TARGET = 44;
+const ROUND_INSET = (ROUND_TARGET - ROUND_SIZE) / 2;
+// On Android the slop reaches 12 points beyond the drawn circle, as before.
+const SLOP = 12 - ROUND_INSET;
+const HIT_SLOP = { top: SLOP, bottom: SLOP, left: SLOP, right: SLOP };
+/** Room below "Show more" that makes its target 44 points tall; the margin takes it back. */
+const TOGGLE_SLOP = 19;
 
 export function BookDetailScreen({ route, navigation }: Props) {
   const book = route.params.book as Props['route']['params']['book'] & {
@@ -110,23 +118,24 @@ export function BookDetailScreen({ route, navigation }: Props) {
       <ScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 80 }]}
+        testID="book-detail-scroll"
       >
         <View style={styles.coverShadow}>
           <ImageView uri={book.cover_url} style={[styles.cover, { backgroundColor: colors.surface }]} testID="book-detail-cover" />
         </View>
-        <Text style={[styles.title, { color: colors.text }]} testID="book-detail-title">
+        <Text style={[styles.title, { color: colors.text }]} role="heading" aria-level={1} testID="book-detail-title">
           {book.title}
         </Text>
         <View style={styles.badges}>
           {hasChapters ? (
             <View style={[styles.badge, { backgroundColor: tint(colors.primary) }]}>
-              <Feather name="book-open" size={14} color={colors.primary} />
+              <Feather name="book-open" size={14} color={colors.primary} aria-hidden />
               <Text style={[styles.badgeText, { color: colors.primary }]} testID="badge-chapters">{`${book.chapters} ${t('bookDetail.chapters')}`}</Text>
             </View>
           ) : null}
           {hasViews ? (
             <View style={[styles.badge, { backgroundColor: tint(colors.textSecondary) }]}>
-              <Feather name="eye" size={14} color={colors.textSecondary} />
+              <Feather name="eye" size={14} color={colors.textSecondary} aria-hidden />
               <Text style={[styles.badgeText, { color: colors.textSecondary }]} testID="badge-views">{groupedCount(book.views as number, device.getLocaleTag())}</Text>
             </View>
           ) : null}
@@ -142,11 +151,19 @@ export function BookDetailScreen({ route, navigation }: Props) {
         ) : null}
         {book.synopsis ? (
           <View style={styles.synopsis}>
-            <Text style={[styles.heading, { color: colors.text }]}>{t('bookDetail.synopsis')}</Text>
+            <Text style={[styles.heading, { color: colors.text }]} role="heading" aria-level={2}>
+              {t('bookDetail.synopsis')}
+            </Text>
             <Text style={[styles.synopsisText, { color: colors.textSecondary }]} numberOfLines={expanded ? 16 : 8} testID="book-detail-synopsis">
               {book.synopsis}
             </Text>
-            <TouchableOpacity onPress={() => setExpanded((e) => !e)} testID="synopsis-toggle">
+            <TouchableOpacity
+              onPress={() => setExpanded((e) => !e)}
+              style={styles.toggleTarget}
+              accessibilityRole="button"
+              aria-expanded={expanded}
+              testID="synopsis-toggle"
+            >
               <Text style={[styles.toggle, { color: colors.primary }]}>{expanded ? t('bookDetail.showLess') : t('bookDetail.showMore')}</Text>
             </TouchableOpacity>
           </View>
@@ -154,28 +171,34 @@ export function BookDetailScreen({ route, navigation }: Props) {
       </ScrollView>
 
       <View style={[styles.bottomBar, { backgroundColor: colors.background, borderTopColor: colors.border, paddingBottom: insets.bottom + 12 }]}>
-        <TouchableOpacity style={[styles.readButton, { backgroundColor: colors.primary }]} onPress={() => void read()} activeOpacity={0.8} testID="read-button">
+        <TouchableOpacity style={[styles.readButton, { backgroundColor: colors.primary }]} onPress={() => void read()} activeOpacity={0.8} accessibilityRole="button" testID="read-button">
           <Text style={styles.readText}>{hasPosition ? t('bookDetail.continueReading') : t('bookDetail.readNow')}</Text>
         </TouchableOpacity>
       </View>
 
       <TouchableOpacity
-        style={[styles.floating, { top: insets.top + 8, left: 16 }]}
+        style={[styles.floating, { top: insets.top + 8 - ROUND_INSET, left: 16 - ROUND_INSET }]}
         onPress={back}
         hitSlop={HIT_SLOP}
         accessibilityRole="button"
+        accessibilityLabel={t('bookDetail.back')}
         testID="book-detail-back"
       >
-        <Feather name="arrow-left" size={22} color="#ffffff" />
+        <View style={styles.round} testID="book-detail-back-circle">
+          <Feather name="arrow-left" size={22} color="#ffffff" allowFontScaling={false} aria-hidden />
+        </View>
       </TouchableOpacity>
       <TouchableOpacity
-        style={[styles.floating, { top: insets.top + 8, right: 16 }]}
+        style={[styles.floating, { top: insets.top + 8 - ROUND_INSET, right: 16 - ROUND_INSET }]}
         onPress={() => setReportOpen(true)}
         hitSlop={HIT_SLOP}
         accessibilityRole="button"
+        accessibilityLabel={t('report.title')}
         testID="book-detail-report"
       >
-        <Feather name="flag" size={20} color="#ffffff" />
+        <View style={styles.round}>
+          <Feather name="flag" size={20} color="#ffffff" allowFontScaling={false} aria-hidden />
+        </View>
       </TouchableOpacity>
 
       <ReportModal visible={reportOpen} onClose={() => setReportOpen(false)} book={book} />
@@ -208,6 +231,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 18, fontWeight: '700', marginBottom: 12 },
   synopsisText: { fontSize: 15, lineHeight: 23 },
   toggle: { marginTop: 8, fontSize: 14, fontWeight: '600' },
+  toggleTarget: { paddingBottom: TOGGLE_SLOP, marginBottom: -TOGGLE_SLOP },
   bottomBar: {
     position: 'absolute',
     left: 0,
@@ -221,9 +245,15 @@ const styles = StyleSheet.create({
   readText: { color: '#ffffff', fontSize: 16, fontWeight: 'bold' },
   floating: {
     position: 'absolute',
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: ROUND_TARGET,
+    height: ROUND_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  round: {
+    width: ROUND_SIZE,
+    height: ROUND_SIZE,
+    borderRadius: ROUND_SIZE / 2,
     backgroundColor: 'rgba(0,0,0,0.45)',
     alignItems: 'center',
     justifyContent: 'center',

@@ -108,6 +108,18 @@ describe('DiscoverScreen', () => {
     expect(active('top-picks')).toBe(true);
   });
 
+  it('in Spanish, names the genre tabs in a tab list, marks the selected one, and makes section titles headings', async () => {
+    await i18n.changeLanguage('es');
+    await showDiscover();
+    expect(screen.getByTestId('genre-tabs').props.role).toBe('tablist');
+    expect(screen.getByRole('tab', { name: 'Mejores Selecciones', selected: true })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Hombre Lobo', selected: false }));
+    expect(screen.getByRole('tab', { name: 'Hombre Lobo', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Mejores Selecciones', selected: false })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Novedades' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Buscar libros...' })).toBeTruthy();
+  });
+
   it('shows only Top Picks when the genres cannot be read', async () => {
     getDynamicGenres.mockRejectedValue(new Error('down'));
     await showDiscover();

@@ -1,17 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BookService } from '../../services/BookService';
+import { BookService, type BookSections } from '../../services/BookService';
 import type { Book } from '../../services/supabase';
 import { useTranslation } from '../../utils/i18n';
 import { logger } from '../../utils/logger';
 
-export interface BooksState {
-  topTrending: Book[];
-  featured: Book[];
-  newReleases: Book[];
-  popular: Book[];
-  /** Always empty; kept for the sections record's shape. */
-  allBooks: Book[];
-  exploreBooks: Book[];
+export interface BooksState extends BookSections {
   loading: boolean;
   error: string | null;
   loadingMore: boolean;
@@ -20,22 +13,13 @@ export interface BooksState {
   loadMoreExplore: () => Promise<void>;
 }
 
-interface Sections {
-  topTrending: Book[];
-  featured: Book[];
-  newReleases: Book[];
-  popular: Book[];
-  allBooks: Book[];
-  exploreBooks: Book[];
-}
-
-const NO_SECTIONS: Sections = { topTrending: [], featured: [], newReleases: [], popular: [], allBooks: [], exploreBooks: [] };
+const NO_SECTIONS: BookSections = { topTrending: [], featured: [], newReleases: [], popular: [], allBooks: [], exploreBooks: [] };
 
 /** The top-picks page: the curated sections and the endless explore list below them. Reloads when the language changes. */
 export function useBooks(): BooksState {
   const { i18n } = useTranslation();
   const language = i18n.language;
-  const [sections, setSections] = useState<Sections>(NO_SECTIONS);
+  const [sections, setSections] = useState<BookSections>(NO_SECTIONS);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);

@@ -6,7 +6,7 @@ import type { RootStackParamList } from '../../navigation/types';
 import { backButton } from '../../platform/backButton';
 import { BookService } from '../../services/BookService';
 import { LibraryService } from '../../services/LibraryService';
-import { shouldShowScrollTutorial } from '../../services/ReaderSettingsService';
+import { ReaderSettingsService } from '../../services/ReaderSettingsService';
 import { logger } from '../../utils/logger';
 import type { ReadingPosition } from '../../utils/positions';
 import { ChapterList } from '../../components/reader/ChapterList';
@@ -47,7 +47,7 @@ export function ReaderScreen({ route, navigation }: Props) {
   const { themeColors, isDarkFamily } = settings;
 
   const onOpened = useCallback(() => {
-    void shouldShowScrollTutorial().then((show) => {
+    void ReaderSettingsService.shouldShowScrollTutorial().then((show) => {
       if (show) openSheet('tutorial');
     });
   }, [openSheet]);

@@ -5,8 +5,7 @@ import { device } from '../../platform/device';
 import { navigationBar } from '../../platform/navigationBar';
 import {
   defaultReaderSettings,
-  loadReaderSettings,
-  saveReaderSettings,
+  ReaderSettingsService,
   type ReaderSettings,
 } from '../../services/ReaderSettingsService';
 import { logger } from '../../utils/logger';
@@ -27,7 +26,7 @@ export function useReaderSettings(setRouteBackground: (color: string) => void) {
 
   useEffect(() => {
     let active = true;
-    void loadReaderSettings(defaultTheme).then(({ settings, storedTheme }) => {
+    void ReaderSettingsService.loadSettings(defaultTheme).then(({ settings, storedTheme }) => {
       if (!active) return;
       const { theme: loadedTheme, ...rest } = settings;
       if (storedTheme !== null) {
@@ -45,7 +44,7 @@ export function useReaderSettings(setRouteBackground: (color: string) => void) {
 
   useEffect(() => {
     if (!loaded) return;
-    void saveReaderSettings(theme, { theme, ...preferences });
+    void ReaderSettingsService.saveSettings(theme, { theme, ...preferences });
   }, [loaded, theme, preferences]);
 
   // The theme in force is the last of its family.

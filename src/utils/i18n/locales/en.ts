@@ -10,6 +10,8 @@ export const en = {
     reading: 'Reading',
     viewed: 'Viewed',
     searchPlaceholder: 'Search books...',
+    searchLabel: 'Search by title or book number',
+    clearSearch: 'Clear search',
     continueReading: 'Continue',
     progressShort: 'Ch. {{chapter}}/{{total}} · {{percent}}%',
     progressLabel: 'Chapter {{chapter}} of {{total}}, {{percent}}% read',
@@ -117,6 +119,7 @@ export const en = {
     readNow: 'Read Now',
     continueReading: 'Continue Reading',
     offlineNotDownloaded: 'This book is not downloaded yet. Connect to the internet to read it.',
+    back: 'Back',
   },
   report: {
     title: 'Report Book',

@@ -11,6 +11,8 @@ export const es: TextTable = {
     reading: 'Leyendo',
     viewed: 'Vistos',
     searchPlaceholder: 'Buscar libros...',
+    searchLabel: 'Buscar por título o número de libro',
+    clearSearch: 'Borrar búsqueda',
     continueReading: 'Continuar',
     progressShort: 'Cap. {{chapter}}/{{total}} · {{percent}} %',
     progressLabel: 'Capítulo {{chapter}} de {{total}}, {{percent}} % leído',
@@ -118,6 +120,7 @@ export const es: TextTable = {
     readNow: 'Leer Ahora',
     continueReading: 'Continuar Leyendo',
     offlineNotDownloaded: 'Este libro aún no está descargado. Conéctate a internet para leerlo.',
+    back: 'Volver',
   },
   report: {
     title: 'Denunciar Libro',

@@ -11,6 +11,8 @@ export const id: TextTable = {
     reading: 'Dibaca',
     viewed: 'Dilihat',
     searchPlaceholder: 'Cari buku...',
+    searchLabel: 'Cari berdasarkan judul atau nomor buku',
+    clearSearch: 'Hapus pencarian',
     continueReading: 'Lanjutkan',
     progressShort: 'Bab {{chapter}}/{{total}} · {{percent}}%',
     progressLabel: 'Bab {{chapter}} dari {{total}}, {{percent}}% dibaca',
@@ -117,6 +119,7 @@ export const id: TextTable = {
     readNow: 'Baca Sekarang',
     continueReading: 'Lanjutkan Membaca',
     offlineNotDownloaded: 'Buku ini belum diunduh. Sambungkan ke internet untuk membacanya.',
+    back: 'Kembali',
   },
   report: {
     title: 'Laporkan Buku',

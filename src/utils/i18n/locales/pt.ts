@@ -12,6 +12,8 @@ export const pt: TextTable = {
     reading: 'Lendo',
     viewed: 'Vistos',
     searchPlaceholder: 'Buscar livros...',
+    searchLabel: 'Buscar por título ou número do livro',
+    clearSearch: 'Limpar busca',
     continueReading: 'Continuar',
     progressShort: 'Cap. {{chapter}}/{{total}} · {{percent}}%',
     progressLabel: 'Capítulo {{chapter}} de {{total}}, {{percent}}% lido',
@@ -119,6 +121,7 @@ export const pt: TextTable = {
     readNow: 'Ler Agora',
     continueReading: 'Continuar Lendo',
     offlineNotDownloaded: 'Este livro ainda não foi baixado. Conecte-se à internet para lê-lo.',
+    back: 'Voltar',
   },
   report: {
     title: 'Denunciar Livro',
