@@ -98,14 +98,15 @@ describe('accessibility of the browsing screens', () => {
     });
   }
 
-  it('an offline genre page passes the audit too', async () => {
-    const context = await phoneContext(browser);
+  // Dark, where the retry button's white text sits on the deeper pink.
+  it('an offline genre page passes the audit too (dark)', async () => {
+    const context = await phoneContext(browser, { [secureStoreKey('app_theme')]: 'dark' });
     const page = await openDiscover(context);
     await context.setOffline(true);
     await page.getByTestId(`genre-tab-${GENRE}`).click();
     await page.getByTestId(`genre-offline-${GENRE}`).waitFor({ timeout: 15000 });
     await pageSettled(page, GENRE);
-    await expectAccessible(page, 'genre-offline');
+    await expectAccessible(page, 'genre-offline-dark');
     assert.ok((await targetSize(page.getByTestId(`genre-offline-${GENRE}-retry`))).height >= 44);
     await context.setOffline(false);
     await context.close();
@@ -115,7 +116,8 @@ describe('accessibility of the browsing screens', () => {
   it('names every control in the user\'s language, marks the selected tab, and gives each a 44-point target', async () => {
     const context = await phoneContext(browser, { [secureStoreKey('user_language')]: 'es' });
     const page = await openDiscover(context);
-    const [newest] = await serviceSelect('books', 'select=id,title&order=created_at.desc&limit=1');
+    // The Spanish catalog is a table of its own.
+    const [newest] = await serviceSelect('books_es', 'select=id,title&order=created_at.desc&limit=1');
 
     // The tab bar at the bottom is a tab list of its own.
     const tablist = page.getByRole('tablist').filter({ has: page.getByTestId('genre-tab-top-picks') });
@@ -123,27 +125,30 @@ describe('accessibility of the browsing screens', () => {
     const topPicks = tablist.getByRole('tab', { name: 'Mejores Selecciones', exact: true });
     assert.equal(await topPicks.getAttribute('aria-selected'), 'true');
     assert.equal(await tablist.getByRole('tab', { name: 'Hombre Lobo', exact: true }).getAttribute('aria-selected'), 'false');
+    assert.equal(await tablist.locator('[aria-selected="true"]').count(), 1);
     for (const title of ['Tendencias', 'Novedades']) {
       assert.equal(await page.getByRole('heading', { name: title, exact: true }).count(), 1, title);
     }
-    // A card is named by its title alone, not by the cover's text or the genre beside it.
+    // A card without a tag is named by its title alone: the cover adds nothing to the name.
     const card = page.getByTestId('section-newReleases').getByRole('button', { name: newest.title, exact: true });
-    // A card with a genre tag says it after the title.
-    const explored = cards(page.getByTestId('section-explore')).first();
-    await explored.waitFor();
-    const exploredId = String(await explored.getAttribute('data-testid')).slice('book-card-'.length);
-    const [exploredRow] = await serviceSelect('books', `select=title,genre&id=eq.${exploredId}`);
-    const exploredName = `${exploredRow.title} ${exploredRow.genre.split(',')[0].trim()}`;
-    assert.equal(await page.getByTestId('section-explore').getByRole('button', { name: exploredName, exact: true }).getAttribute('data-testid'), `book-card-${exploredId}`);
     assert.equal(await card.count(), 1);
+    // A card with a genre tag and a view count says them after the title.
+    const trendingId = String(await cards(page.getByTestId('section-topTrending')).first().getAttribute('data-testid')).slice('book-card-'.length);
+    const [trendingRow] = await serviceSelect('books_es', `select=title,genre&id=eq.${trendingId}`);
+    const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const trendingName = new RegExp(`^${escape(trendingRow.title)}\\s+${escape(trendingRow.genre.split(',')[0].trim())}\\s+[\\d.]+K? vistas$`);
+    assert.equal(await page.getByTestId('section-topTrending').getByRole('button', { name: trendingName }).getAttribute('data-testid'), `book-card-${trendingId}`);
     const searchBar = page.getByRole('button', { name: 'Buscar libros...', exact: true });
     const sizes: Record<string, { width: number; height: number }> = {
       searchBar: await targetSize(searchBar),
       tab: await targetSize(topPicks),
     };
+    // The pill inside the tab's target keeps its drawn size.
+    assert.ok((await targetSize(page.getByTestId('genre-pill-top-picks'))).height < 40);
 
-    await page.getByRole('tab', { name: 'Hombre Lobo', exact: true }).click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="genre-tab-Werewolf"]')?.getAttribute('aria-selected') === 'true');
+    const werewolf = tablist.getByRole('tab', { name: 'Hombre Lobo', exact: true });
+    await werewolf.click();
+    await tablist.locator('[aria-selected="true"]').filter({ has: page.getByText('Hombre Lobo', { exact: true }) }).waitFor();
     assert.equal(await topPicks.getAttribute('aria-selected'), 'false');
     await page.getByRole('tab', { name: 'Mejores Selecciones', exact: true }).click();
     await pageSettled(page, 'top-picks');

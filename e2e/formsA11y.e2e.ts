@@ -141,12 +141,14 @@ describe('accessibility of the report and feedback forms', () => {
         await screenshot(page, `text-1.3-${mode}-${name}`);
         assert.deepEqual(await textProblems(page, root), [], `text problems on ${name}`);
       };
-      await showReport(page);
-      await check('report-form', REPORT);
-      await page.getByTestId('report-close').click();
-      await page.locator(REPORT).waitFor({ state: 'detached' });
       await showFeedback(page);
       await check('feedback-form', FEEDBACK);
+      await page.getByTestId('feedback-close').click();
+      await page.locator(FEEDBACK).waitFor({ state: 'detached' });
+      await page.getByTestId('tab-Discover').click();
+      await page.getByTestId('top-picks-content').waitFor();
+      await showReport(page);
+      await check('report-form', REPORT);
       await context.close();
     });
   }

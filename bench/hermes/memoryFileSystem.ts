@@ -1,5 +1,7 @@
 // The file system the parser sees under the Hermes VM: files in memory, the book put there by
 // the program from its embedded bytes.
+import { decodeUtf8 } from '../../src/platform/fflateZip';
+
 const files = new Map<string, string | Uint8Array>();
 
 export function putFile(path: string, data: string | Uint8Array): void {
@@ -27,11 +29,13 @@ export const fileSystem = {
   },
   async readText(path: string) {
     const data = get(path);
-    if (typeof data !== 'string') throw new Error('bytes read as text');
-    return data;
+    return typeof data === 'string' ? data : decodeUtf8(data);
   },
   async writeText(path: string, text: string) {
     files.set(path, text);
+  },
+  async writeBytes(path: string, bytes: Uint8Array) {
+    files.set(path, bytes.slice());
   },
   async delete(path: string) {
     files.delete(path);

@@ -40,7 +40,7 @@ export function FormSheet({ visible, onClose, title, closeLabel, testID, edgeToE
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const placement = edgeToEdge ? [styles.belowInset, { top: insets.top }] : [styles.fullScreen, { paddingTop: insets.top }];
-  // Each form keeps the keyboard handling it was built and checked with on the devices.
+  // Each form keeps the keyboard handling it had before the two shared this sheet.
   const keyboard = edgeToEdge ? (Platform.OS === 'web' ? undefined : 'padding') : Platform.OS === 'ios' ? 'padding' : 'height';
   return (
     <Modal

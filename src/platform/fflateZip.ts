@@ -9,7 +9,29 @@
 // ratio check on large entries. The inflater stops as soon as an entry produces more than it
 // declared, so a crafted stream costs no more work than an honest one of that size.
 // Every entry's CRC-32 is checked, so a damaged entry fails instead of giving changed text.
-import { Inflate } from 'pako';
+// A large entry can also be read as text in bounded steps, for a caller that must yield.
+
+// pako's zlib-level inflater, the code its Inflate class runs: one stream (with its window and
+// tables) serves entry after entry, where an Inflate per entry cost more than a small chapter's
+// inflating, and its output can be bounded per call, which reading in steps needs.
+interface ZStream {
+  input: Uint8Array | null;
+  next_in: number;
+  avail_in: number;
+  output: Uint8Array | null;
+  next_out: number;
+  avail_out: number;
+}
+const zlib = require('pako/lib/zlib/inflate.js') as {
+  inflateInit2(strm: ZStream, windowBits: number): number;
+  inflateReset(strm: ZStream): number;
+  inflate(strm: ZStream, flush: number): number;
+};
+const ZStreamClass = require('pako/lib/zlib/zstream.js') as new () => ZStream;
+const Z_NO_FLUSH = 0;
+const Z_FINISH = 4;
+const Z_OK = 0;
+const Z_STREAM_END = 1;
 
 export interface ZipLimits {
   /** Largest uncompressed size of one entry. */
@@ -50,7 +72,22 @@ export interface ZipArchive {
   readBytes(entry: ZipEntry): Uint8Array;
   /** The entry's bytes decoded as UTF-8 (a leading byte-order mark is dropped). */
   readText(entry: ZipEntry): string;
+  /**
+   * The same text as `readText`, read in steps of about `stepBytes` bytes each (inflate, check
+   * and decode), for a caller that yields between them. Limits are checked at once.
+   */
+  readTextInSteps(entry: ZipEntry, stepBytes?: number): TextReading;
 }
+
+export interface TextReading {
+  /** Reads the next step; true once the text is complete. Raises ZipError when damaged. */
+  step(): boolean;
+  /** The whole text, once `step` has answered true. */
+  text(): string;
+}
+
+/** Bytes of an entry per step of `readTextInSteps` by default. */
+export const TEXT_STEP_BYTES = 32 * 1024;
 
 export class ZipError extends Error {
   constructor(message: string) {
@@ -180,9 +217,26 @@ class FflateArchive implements ZipArchive {
   }
 
   readBytes(handle: ZipEntry): Uint8Array {
+    const { entry, raw } = this.locate(handle);
+    const out = entry.method === 0 ? raw : inflateEntry(raw, entry.size, entry.path);
+    // A flipped bit in a deflate stream often still inflates to the declared size.
+    if (crc32(out) !== entry.crc) throw new ZipError(`ZIP entry damaged (CRC-32 mismatch): ${entry.path}`);
+    this.total += entry.size;
+    return out;
+  }
+
+  readTextInSteps(handle: ZipEntry, stepBytes = TEXT_STEP_BYTES): TextReading {
+    const { entry, raw } = this.locate(handle);
+    return new SteppedText(entry, raw, Math.max(64, stepBytes), () => {
+      this.total += entry.size;
+    });
+  }
+
+  /** The entry and its stored or compressed bytes, once its limits and headers are checked. */
+  private locate(handle: ZipEntry): { entry: Entry; raw: Uint8Array } {
     const entry = this.entries.get(handle.path);
     if (!entry || entry !== handle) throw new ZipError(`ZIP entry not in this archive: ${handle.path}`);
-    const { path, size, compressedSize: packed, method, flags, localOffset, crc } = entry;
+    const { path, size, compressedSize: packed, method, flags, localOffset } = entry;
     const { maxEntryBytes, maxTotalBytes, ratioCheckFromBytes, maxRatio } = this.limits;
     if (flags & 1) throw new ZipError(`ZIP entry is encrypted: ${path}`);
     if (size > maxEntryBytes) throw new ZipError(`ZIP entry too large: ${path} (${size} bytes)`);
@@ -197,52 +251,160 @@ class FflateArchive implements ZipArchive {
     const start = localOffset + 30 + u16(d, localOffset + 26) + u16(d, localOffset + 28);
     if (start + packed > d.length) throw new ZipError(`ZIP entry damaged: ${path}`);
     const raw = d.subarray(start, start + packed);
-    let out: Uint8Array;
     if (method === 0) {
       if (packed !== size) throw new ZipError(`ZIP entry damaged: ${path}`);
-      out = raw;
     } else if (method === 8) {
       // A real deflate stream is never much larger than its output stored (5 bytes per 64 KiB
       // block, 9 bits per literal at worst); more means padding that would cost time per read.
       if (packed > size + (size >>> 3) + 1024) throw new ZipError(`ZIP entry damaged: ${path}`);
-      out = inflateEntry(raw, size, path);
     } else {
       throw new ZipError(`ZIP entry uses unsupported compression method ${method}: ${path}`);
     }
-    // A flipped bit in a deflate stream often still inflates to the declared size.
-    if (crc32(out) !== crc) throw new ZipError(`ZIP entry damaged (CRC-32 mismatch): ${path}`);
-    this.total += size;
-    return out;
+    return { entry, raw };
   }
+}
+
+// Idle inflate streams for entries inflated in one call. A stream goes back only after an
+// entry ended well in one call, so it never holds a window: pako's reset keeps a window but
+// not its size, and a stream that had one would lose back-references across calls. Entries
+// read in steps take a stream of their own.
+const idleStreams: ZStream[] = [];
+
+function newStream(): ZStream {
+  const strm = new ZStreamClass();
+  zlib.inflateInit2(strm, -15); // raw DEFLATE, 32 KiB window
+  return strm;
+}
+
+function takeStream(): ZStream {
+  const strm = idleStreams.pop();
+  if (!strm) return newStream();
+  zlib.inflateReset(strm);
+  return strm;
+}
+
+function giveBack(strm: ZStream): void {
+  strm.input = strm.output = null;
+  if (idleStreams.length < 4) idleStreams.push(strm);
+}
+
+function feed(strm: ZStream, raw: Uint8Array, out: Uint8Array): ZStream {
+  strm.input = raw;
+  strm.next_in = 0;
+  strm.avail_in = 0;
+  strm.output = out;
+  strm.next_out = 0;
+  strm.avail_out = 0;
+  return strm;
 }
 
 /** The DEFLATE stream's output, which must be exactly `size` bytes. */
 export function inflateEntry(raw: Uint8Array, size: number, path = 'entry'): Uint8Array {
-  // pako inflates straight into one buffer one byte larger than declared: a stream that fills
-  // it runs past its size and is stopped there, so a bomb costs no more than its declared size.
-  const inflater = new Inflate({ raw: true, chunkSize: size + 1 });
-  let out: Uint8Array | null = null;
-  inflater.onData = (chunk: Uint8Array) => {
-    if (out !== null || chunk.length > size) throw new ZipError(`ZIP entry damaged: ${path}`);
-    out = chunk;
-  };
-  // The default joins chunks into `result`; there is only the one.
-  let ended = false;
-  inflater.onEnd = (status: number) => {
-    inflater.err = status;
-    ended = true;
-  };
+  // Inflated straight into one buffer one byte larger than declared: a stream that fills it
+  // runs past its size and is stopped there, so a bomb costs no more than its declared size.
+  const out = new Uint8Array(size + 1);
+  const strm = feed(takeStream(), raw, out);
+  strm.avail_in = raw.length;
+  strm.avail_out = size + 1;
+  let status: number;
   try {
-    inflater.push(raw, true);
+    status = zlib.inflate(strm, Z_FINISH);
   } catch (e) {
-    if (e instanceof ZipError) throw e;
     throw new ZipError(`ZIP entry damaged: ${path} (${e instanceof Error ? e.message : String(e)})`);
   }
-  const result = out as Uint8Array | null;
-  if (inflater.err !== 0 || !ended || result === null || result.length !== size) {
-    throw new ZipError(`ZIP entry damaged: ${path}`);
+  if (status !== Z_STREAM_END || strm.next_out !== size) throw new ZipError(`ZIP entry damaged: ${path}`);
+  giveBack(strm);
+  return out.subarray(0, size);
+}
+
+/**
+ * An entry's text in steps: each inflates at most `stepBytes` more (taking at most that much
+ * input), adds them to the CRC-32 and decodes what no UTF-8 sequence runs past, so the text is
+ * exactly `readText`'s.
+ */
+class SteppedText implements TextReading {
+  private readonly out: Uint8Array;
+  private strm: ZStream | null = null;
+  private inflated = 0;
+  private decoded = 0;
+  private crc = 0;
+  private parts: string[] = [];
+  private result: string | null = null;
+
+  constructor(
+    private readonly entry: Entry,
+    private readonly raw: Uint8Array,
+    private readonly stepBytes: number,
+    private readonly onEnd: () => void,
+  ) {
+    this.out = entry.method === 0 ? raw : new Uint8Array(entry.size + 1);
+    if (entry.method !== 0) this.strm = feed(newStream(), raw, this.out);
   }
-  return result;
+
+  step(): boolean {
+    if (this.result !== null) return true;
+    const { out, entry, stepBytes } = this;
+    const size = entry.size;
+    let end: number;
+    let finished: boolean;
+    const strm = this.strm;
+    if (strm) {
+      strm.avail_in = Math.min(stepBytes, this.raw.length - strm.next_in);
+      strm.avail_out = Math.min(stepBytes, size + 1 - strm.next_out);
+      let status: number;
+      try {
+        status = zlib.inflate(strm, Z_NO_FLUSH);
+      } catch (e) {
+        throw this.damaged(` (${e instanceof Error ? e.message : String(e)})`);
+      }
+      end = strm.next_out;
+      finished = status === Z_STREAM_END;
+      // Past its size, cut off (all input taken, room left) or broken.
+      if (end > size || (finished && end !== size)) throw this.damaged();
+      if (!finished && (status !== Z_OK || (strm.next_in === this.raw.length && strm.avail_out > 0))) throw this.damaged();
+    } else {
+      end = Math.min(size, this.inflated + stepBytes);
+      finished = end === size;
+    }
+    this.crc = crc32(out.subarray(this.inflated, end), this.crc);
+    this.inflated = end;
+    const cut = finished ? end : utf8Cut(out, this.decoded, end);
+    // The first piece is at least six bytes long, so that both byte-order marks are seen.
+    if (cut > this.decoded && (this.decoded > 0 || cut >= 6 || finished)) {
+      this.parts.push(decodeUtf8(out.subarray(this.decoded, cut), this.decoded === 0));
+      this.decoded = cut;
+    }
+    if (!finished) return false;
+    if (this.crc !== entry.crc) throw new ZipError(`ZIP entry damaged (CRC-32 mismatch): ${entry.path}`);
+    this.strm = null;
+    this.result = this.parts.length === 1 ? this.parts[0] : this.parts.join('');
+    this.parts = [];
+    this.onEnd();
+    return true;
+  }
+
+  text(): string {
+    if (this.result === null) throw new Error(`ZIP entry not read to its end: ${this.entry.path}`);
+    return this.result;
+  }
+
+  private damaged(detail = ''): ZipError {
+    this.strm = null;
+    return new ZipError(`ZIP entry damaged: ${this.entry.path}${detail}`);
+  }
+}
+
+/**
+ * An index in (from, end] that no UTF-8 sequence of bytes[0, end) runs past, or `from`: before a
+ * byte that starts no sequence's continuation, or at `end` when the three bytes before it are all
+ * continuation bytes (a sequence is at most four bytes long).
+ */
+function utf8Cut(bytes: Uint8Array, from: number, end: number): number {
+  for (let p = end - 1; p >= end - 3; p--) {
+    if (p <= from) return from;
+    if ((bytes[p] & 0xc0) !== 0x80) return p;
+  }
+  return end;
 }
 
 // ---------------------------------------------------------------- UTF-8 and CRC-32
@@ -368,8 +530,9 @@ export function decodeUtf8(bytes: Uint8Array, dropBom = false): string {
   return out;
 }
 
-// Slicing by four: tables[k][x] is the CRC of byte x followed by k zero bytes. Plain arrays,
-// which the interpreter reads faster than typed ones.
+// Slicing by eight: tables[k][x] is the CRC of byte x followed by k zero bytes. Plain arrays,
+// which the interpreter reads faster than typed ones; under Hermes this is ~15 % faster than
+// slicing by four, and 64 Ki-entry tables (two bytes a look-up) gained little more for 512 KB.
 const CRC_TABLES: number[][] = (() => {
   const t0: number[] = [];
   for (let n = 0; n < 256; n++) {
@@ -378,27 +541,34 @@ const CRC_TABLES: number[][] = (() => {
     t0.push(c | 0);
   }
   const tables = [t0];
-  for (let k = 1; k < 4; k++) tables.push(tables[k - 1].map((v) => ((v >>> 8) ^ t0[v & 0xff]) | 0));
+  for (let k = 1; k < 8; k++) tables.push(tables[k - 1].map((v) => ((v >>> 8) ^ t0[v & 0xff]) | 0));
   return tables;
 })();
 
-/** The ZIP (IEEE) CRC-32 of the bytes, unsigned. */
-export function crc32(bytes: Uint8Array): number {
-  const [t0, t1, t2, t3] = CRC_TABLES;
+/**
+ * The ZIP (IEEE) CRC-32 of the bytes, unsigned; given the CRC of the bytes before them, the
+ * CRC of both: crc32(b, crc32(a)) is the CRC of a followed by b.
+ */
+export function crc32(bytes: Uint8Array, crc = 0): number {
+  const [t0, t1, t2, t3, t4, t5, t6, t7] = CRC_TABLES;
   const n = bytes.length;
   const { words, first, count } = wordsOf(bytes, n);
-  let c = -1;
+  let c = ~crc;
   let i = 0;
   if (words !== null) {
     for (; i < first; i++) c = t0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-    for (let w = 0; w < count; w++) {
+    const pairs = count & ~1;
+    for (let w = 0; w < pairs; w += 2) {
       c ^= words[w];
-      c = t3[c & 0xff] ^ t2[(c >>> 8) & 0xff] ^ t1[(c >>> 16) & 0xff] ^ t0[c >>> 24];
+      const d = words[w + 1];
+      c =
+        t7[c & 0xff] ^ t6[(c >>> 8) & 0xff] ^ t5[(c >>> 16) & 0xff] ^ t4[c >>> 24] ^
+        t3[d & 0xff] ^ t2[(d >>> 8) & 0xff] ^ t1[(d >>> 16) & 0xff] ^ t0[d >>> 24];
     }
-    i = first + count * 4;
+    i = first + pairs * 4;
   }
   for (; i < n; i++) c = t0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ -1) >>> 0;
+  return ~c >>> 0;
 }
 
 export const zip = {

@@ -9,7 +9,9 @@ const TARGET_SLOP = 4;
 
 /** What a list shows instead of an endless spinner while the device is offline. */
 export function OfflineState({ onRetry, testID = 'offline-state' }: { onRetry: () => void; testID?: string }) {
-  const { colors } = useTheme();
+  const { theme, colors } = useTheme();
+  // White on the dark theme's bright pink reads at 3.5:1; on its deeper secondary pink at 6.2:1.
+  const buttonColor = theme === 'dark' ? colors.secondary : colors.primary;
   const { t } = useTranslation();
   return (
     <View style={styles.box} testID={testID}>
@@ -23,7 +25,7 @@ export function OfflineState({ onRetry, testID = 'offline-state' }: { onRetry: (
         style={styles.target}
         testID={`${testID}-retry`}
       >
-        <View style={[styles.button, { backgroundColor: colors.primary }]}>
+        <View style={[styles.button, { backgroundColor: buttonColor }]}>
           <Text style={styles.buttonText}>{t('common.retry')}</Text>
         </View>
       </TouchableOpacity>

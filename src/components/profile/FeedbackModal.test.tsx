@@ -115,9 +115,12 @@ describe('FeedbackModal', () => {
     expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Failed to submit feedback. Please try again.' });
   });
 
-  it('the close icon calls onClose', async () => {
+  it.each([
+    ['the close icon', () => fireEvent.press(screen.getByTestId('feedback-close'))],
+    ['the system back action', () => fireEvent(screen.getByTestId('feedback-sheet'), 'requestClose')],
+  ])('%s calls onClose', async (_, close) => {
     const onClose = await showForm();
-    await fireEvent.press(screen.getByTestId('feedback-close'));
+    await close();
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 

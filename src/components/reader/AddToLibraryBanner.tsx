@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
   },
   message: { fontSize: 14, fontWeight: '500', textAlign: 'center', marginBottom: 12 },
   buttons: { flexDirection: 'row', gap: 12 },
-  button: { flex: 1, borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
+  button: { flex: 1, borderRadius: 10, paddingVertical: 10, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   no: { backgroundColor: 'rgba(128, 128, 128, 0.2)' },
   yes: { backgroundColor: 'rgba(0, 122, 255, 1)' },
   pressed: { opacity: 0.7 },

@@ -3,28 +3,31 @@ import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ParsedChapter } from '../../services/epubTypes';
 import { i18nReady } from '../../utils/i18n';
-import { CHAPTER_ROW_HEIGHT, ChapterList } from './ChapterList';
+import { CHAPTER_ROW_HEIGHT, ChapterList, chapterIndexFromInput } from './ChapterList';
 
 beforeAll(() => i18nReady);
 
-const chapters: ParsedChapter[] = Array.from({ length: 60 }, (_, index) => ({
-  index,
-  title: index === 5 ? '' : `Title ${index + 1}`,
-  href: `c${index}.xhtml`,
-  paragraphs: [{ type: 'paragraph', text: 'x' }],
-}));
+const book = (length: number): ParsedChapter[] =>
+  Array.from({ length }, (_, index) => ({
+    index,
+    title: index === 5 ? '' : `Title ${index + 1}`,
+    href: `c${index}.xhtml`,
+    paragraphs: [{ type: 'paragraph', text: 'x' }],
+  }));
+const chapters = book(60);
 
-async function renderList(current: number, visible = true) {
+async function renderList(current: number, visible = true, list = chapters, totalChapters?: number) {
   const onSelect = jest.fn();
   const onClose = jest.fn();
   const utils = await render(
     <ChapterList
       visible={visible}
       onClose={onClose}
-      chapters={chapters}
+      chapters={list}
       currentChapterIndex={current}
       onSelectChapter={onSelect}
       themeColors={{ backgroundColor: '#FFFFFF', textColor: '#000000' }}
+      totalChapters={totalChapters}
     />,
   );
   return { ...utils, onSelect, onClose };
@@ -68,5 +71,49 @@ describe('chapter list', () => {
     expect(screen.queryByTestId('chapter-list-rows')).toBeNull();
     await rerender(<ChapterList visible currentChapterIndex={30} {...props} />);
     expect(rows().props.initialScrollIndex).toBe(28);
+  });
+
+  describe('go to a chapter by number', () => {
+    const long = book(600);
+
+    it('reaches chapter 450 of 600 with one number, and the list opens at the current chapter', async () => {
+      const { onSelect, onClose } = await renderList(120, true, long);
+      expect(rows().props.initialScrollIndex).toBe(118);
+      expect(screen.getByTestId('chapter-row-120').props.accessibilityState.selected).toBe(true);
+      await fireEvent.changeText(screen.getByLabelText('Go to chapter'), '450');
+      await fireEvent(screen.getByTestId('chapter-jump-input'), 'submitEditing');
+      expect(onSelect).toHaveBeenCalledWith(449);
+      expect(onClose).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([['0'], ['601'], ['abc'], ['4.5'], ['-3'], ['1e2'], ['']])('refuses %j with a message and stays open', async (input) => {
+      const { onSelect, onClose } = await renderList(0, true, long);
+      await fireEvent.changeText(screen.getByTestId('chapter-jump-input'), input);
+      await fireEvent.press(screen.getByTestId('chapter-jump-go'));
+      expect(onSelect).not.toHaveBeenCalled();
+      expect(onClose).not.toHaveBeenCalled();
+      expect(screen.getByTestId('chapter-jump-error').props.children).toBe('Enter a chapter number from 1 to 600');
+      // Typing again clears the message; a good number then jumps.
+      await fireEvent.changeText(screen.getByTestId('chapter-jump-input'), ' 600 ');
+      expect(screen.queryByTestId('chapter-jump-error')).toBeNull();
+      await fireEvent.press(screen.getByTestId('chapter-jump-go'));
+      expect(onSelect).toHaveBeenCalledWith(599);
+    });
+
+    it('counts only chapters already parsed, and says how far parsing has got', async () => {
+      expect(chapterIndexFromInput('121', 120)).toBeNull();
+      expect(chapterIndexFromInput('120', 120)).toBe(119);
+      const { rerender } = await renderList(0, true, long.slice(0, 120), 600);
+      expect(screen.getByTestId('chapter-list-loading').props.children).toBe('Loading chapters… 120 of 600');
+      const props = { onClose: jest.fn(), onSelectChapter: jest.fn(), themeColors: { backgroundColor: '#FFF', textColor: '#000' } };
+      await rerender(<ChapterList visible currentChapterIndex={0} chapters={long} {...props} />);
+      expect(screen.queryByTestId('chapter-list-loading')).toBeNull();
+    });
+
+    it('is left out of short books', async () => {
+      await renderList(0, true, book(12));
+      expect(screen.queryByTestId('chapter-jump-input')).toBeNull();
+      expect(screen.getByTestId('chapter-row-11')).toBeTruthy();
+    });
   });
 });

@@ -1,12 +1,14 @@
-import React from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
 import type { ParsedChapter } from '../../services/epubTypes';
 import { useTranslation } from '../../utils/i18n';
 import { withAlpha, type ThemeColors } from './readerThemes';
-import { ReaderSheet } from './ReaderSheet';
+import { ReaderSheet, webSelection } from './ReaderSheet';
 
 export const CHAPTER_ROW_HEIGHT = 52;
+/** Books longer than this get the go-to-chapter field above the list. */
+export const CHAPTER_JUMP_MIN = 30;
 
 export interface ChapterListProps {
   visible: boolean;
@@ -15,6 +17,19 @@ export interface ChapterListProps {
   currentChapterIndex: number;
   onSelectChapter: (index: number) => void;
   themeColors: Pick<ThemeColors, 'backgroundColor' | 'textColor'>;
+  /** While the book is still being parsed: how many chapters it will have. */
+  totalChapters?: number;
+}
+
+/**
+ * The chapter index a typed chapter number names, or null: whole numbers from 1 to `count`
+ * only, so "4.5", "1e2", "-3" or "" never jump anywhere.
+ */
+export function chapterIndexFromInput(input: string, count: number): number | null {
+  const text = input.trim();
+  if (!/^\d{1,6}$/.test(text)) return null;
+  const number = Number(text);
+  return number >= 1 && number <= count ? number - 1 : null;
 }
 
 /** The row at the top when the list opens: two above the current chapter. */
@@ -29,9 +44,32 @@ const getItemLayout = (_data: ArrayLike<ParsedChapter> | null | undefined, index
   index,
 });
 
-export function ChapterList({ visible, onClose, chapters, currentChapterIndex, onSelectChapter, themeColors }: ChapterListProps) {
+export function ChapterList({ visible, onClose, chapters, currentChapterIndex, onSelectChapter, themeColors, totalChapters }: ChapterListProps) {
   const { t } = useTranslation();
   const text = themeColors.textColor;
+  const [typed, setTyped] = useState('');
+  const [invalid, setInvalid] = useState(false);
+  const count = chapters.length;
+  const showJump = Math.max(count, totalChapters ?? 0) > CHAPTER_JUMP_MIN;
+  const loading = typeof totalChapters === 'number' && totalChapters > count;
+
+  // Each opening starts with an empty field.
+  useEffect(() => {
+    if (!visible) {
+      setTyped('');
+      setInvalid(false);
+    }
+  }, [visible]);
+
+  const jump = () => {
+    const index = chapterIndexFromInput(typed, count);
+    if (index === null) {
+      setInvalid(true);
+      return;
+    }
+    onSelectChapter(index);
+    onClose();
+  };
 
   const renderItem = ({ item }: { item: ParsedChapter }) => {
     const current = item.index === currentChapterIndex;
@@ -40,6 +78,7 @@ export function ChapterList({ visible, onClose, chapters, currentChapterIndex, o
         testID={`chapter-row-${item.index}`}
         accessibilityRole="button"
         accessibilityState={{ selected: current }}
+        {...webSelection(current, 'aria-current')}
         onPress={() => {
           onSelectChapter(item.index);
           onClose();
@@ -49,7 +88,7 @@ export function ChapterList({ visible, onClose, chapters, currentChapterIndex, o
         <Text numberOfLines={2} style={[styles.rowTitle, { color: text, fontWeight: current ? '600' : '400' }]}>
           {item.title ? item.title : `${t('reader.chapter')} ${item.index + 1}`}
         </Text>
-        {current ? <Feather name="bookmark" size={18} color={text} style={styles.mark} /> : null}
+        {current ? <Feather name="bookmark" size={18} color={text} style={styles.mark} allowFontScaling={false} aria-hidden /> : null}
       </Pressable>
     );
   };
@@ -64,6 +103,45 @@ export function ChapterList({ visible, onClose, chapters, currentChapterIndex, o
       maxHeightRatio={0.7}
       testID="chapter-list"
     >
+      {visible && showJump ? (
+        <View style={styles.jump}>
+          <View style={styles.jumpRow}>
+            <TextInput
+              testID="chapter-jump-input"
+              value={typed}
+              onChangeText={(value) => {
+                setTyped(value);
+                setInvalid(false);
+              }}
+              onSubmitEditing={jump}
+              keyboardType="number-pad"
+              returnKeyType="go"
+              maxLength={6}
+              accessibilityLabel={t('reader.goToChapter')}
+              aria-invalid={invalid}
+              placeholder={t('reader.goToChapterPlaceholder', { max: count })}
+              placeholderTextColor={withAlpha(text, '99')}
+              maxFontSizeMultiplier={1.3}
+              style={[styles.jumpInput, { color: text, borderColor: invalid ? '#D32F2F' : withAlpha(text, '40') }]}
+            />
+            <Pressable
+              testID="chapter-jump-go"
+              accessibilityRole="button"
+              onPress={jump}
+              style={({ pressed }) => [styles.jumpGo, { borderColor: withAlpha(text, '40') }, pressed && styles.pressed]}
+            >
+              <Text style={[styles.jumpGoLabel, { color: text }]} maxFontSizeMultiplier={1.3}>
+                {t('reader.goToChapterButton')}
+              </Text>
+            </Pressable>
+          </View>
+          {invalid ? (
+            <Text testID="chapter-jump-error" accessibilityLiveRegion="polite" style={[styles.jumpError, { color: text }]}>
+              {t('reader.goToChapterInvalid', { max: count })}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
       {/* Mounted only while open: each opening starts near the current chapter again. */}
       {visible ? (
         <FlatList
@@ -83,6 +161,11 @@ export function ChapterList({ visible, onClose, chapters, currentChapterIndex, o
       ) : (
         <View />
       )}
+      {visible && loading ? (
+        <Text testID="chapter-list-loading" accessibilityLiveRegion="polite" style={[styles.loading, { color: withAlpha(text, '99') }]}>
+          {t('reader.loadingChapters', { loaded: count, total: totalChapters })}
+        </Text>
+      ) : null}
     </ReaderSheet>
   );
 }
@@ -92,4 +175,12 @@ const styles = StyleSheet.create({
   row: { height: CHAPTER_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, borderRadius: 8 },
   rowTitle: { flex: 1, fontSize: 15 },
   mark: { marginLeft: 8 },
+  jump: { marginBottom: 8 },
+  jumpRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  jumpInput: { flex: 1, minHeight: 44, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, fontSize: 15 },
+  jumpGo: { minWidth: 56, minHeight: 44, borderWidth: 1, borderRadius: 10, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
+  jumpGoLabel: { fontSize: 15, fontWeight: '600' },
+  jumpError: { fontSize: 13, marginTop: 6 },
+  loading: { fontSize: 13, textAlign: 'center', paddingTop: 8 },
+  pressed: { opacity: 0.7 },
 });

@@ -16,8 +16,10 @@ function Message({ icon, title, description, themeColors, action }: MessageProps
   const text = themeColors.textColor;
   return (
     <View style={styles.center}>
-      <Feather name={icon} size={56} color={withAlpha(text, '80')} />
-      <Text style={[styles.title, { color: text }]}>{title}</Text>
+      <Feather name={icon} size={56} color={withAlpha(text, '80')} allowFontScaling={false} aria-hidden />
+      <Text style={[styles.title, { color: text }]} accessibilityRole="header">
+        {title}
+      </Text>
       {description ? <Text style={[styles.description, { color: withAlpha(text, '99') }]}>{description}</Text> : null}
       {action ? (
         <Pressable
@@ -82,7 +84,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   title: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginTop: 20 },
   description: { fontSize: 15, lineHeight: 22, textAlign: 'center', marginTop: 10 },
-  button: { marginTop: 28, borderWidth: 1, borderRadius: 22, paddingHorizontal: 28, paddingVertical: 11 },
+  button: { marginTop: 28, borderWidth: 1, borderRadius: 22, paddingHorizontal: 28, paddingVertical: 11, minHeight: 44, justifyContent: 'center' },
   buttonLabel: { fontSize: 15, fontWeight: '600' },
   pressed: { opacity: 0.7 },
 });

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReaderSettings } from '../../services/ReaderSettingsService';
-import { i18nReady } from '../../utils/i18n';
+import i18n, { i18nReady } from '../../utils/i18n';
 import { ReaderSettingsSheet } from './ReaderSettingsSheet';
 
 beforeAll(() => i18nReady);
@@ -70,8 +70,23 @@ describe('reader settings sheet', () => {
     ]);
     expect('fontFamily' in changes[2]).toBe(false);
     expect(onClose).not.toHaveBeenCalled();
-    await fireEvent.press(screen.getByTestId('reader-settings-backdrop'));
+    // The backdrop is for fingers; screen readers use the close button.
+    await fireEvent.press(screen.getByTestId('reader-settings-backdrop', { includeHiddenElements: true }));
     await fireEvent.press(screen.getByTestId('reader-settings-close'));
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('names the swatches, size steps and close button in the user language, with 44-point size targets', async () => {
+    await i18n.changeLanguage('pt');
+    try {
+      await renderSheet({ theme: 'mint', fontSize: 1.3, pageMargins: 1 });
+      const label = (id: string) => screen.getByTestId(id).props.accessibilityLabel;
+      expect(['light', 'sepia', 'mint', 'dark', 'gray'].map((n) => label(`reader-theme-${n}`))).toEqual(['Claro', 'Sépia', 'Menta', 'Escuro', 'Cinza']);
+      expect([label('reader-font-smaller'), label('reader-font-larger'), label('reader-settings-close')]).toEqual(['Texto menor', 'Texto maior', 'Fechar']);
+      expect(screen.getByRole('header', { name: 'Tema' })).toBeTruthy();
+      expect(StyleSheet.flatten(screen.getByTestId('reader-font-larger').props.style)).toMatchObject({ width: 44, height: 44 });
+    } finally {
+      await i18n.changeLanguage('en');
+    }
   });
 });

@@ -4,7 +4,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { stepFontSize, type ReaderSettings } from '../../services/ReaderSettingsService';
 import { useTranslation } from '../../utils/i18n';
 import { READER_THEMES, READER_THEME_ORDER, themeColorsFor, withAlpha } from './readerThemes';
-import { ReaderSheet } from './ReaderSheet';
+import { ReaderSheet, webSelection } from './ReaderSheet';
 
 export interface ReaderSettingsSheetProps {
   visible: boolean;
@@ -35,7 +35,9 @@ export function ReaderSettingsSheet({ visible, onClose, preferences, onPreferenc
 
   return (
     <ReaderSheet visible={visible} onClose={onClose} backgroundColor={colors.backgroundColor} textColor={text} testID="reader-settings">
-      <Text style={[styles.sectionTitle, { color: text }]}>{t('reader.settings.theme')}</Text>
+      <Text style={[styles.sectionTitle, { color: text }]} accessibilityRole="header">
+        {t('reader.settings.theme')}
+      </Text>
       <View style={styles.swatches}>
         {READER_THEME_ORDER.map((name) => {
           const selected = preferences.theme === name;
@@ -44,8 +46,9 @@ export function ReaderSettingsSheet({ visible, onClose, preferences, onPreferenc
               key={name}
               testID={`reader-theme-${name}`}
               accessibilityRole="button"
-              accessibilityLabel={name}
+              accessibilityLabel={t(`reader.a11y.themes.${name}`)}
               accessibilityState={{ selected }}
+              {...webSelection(selected, 'aria-pressed')}
               onPress={() => change({ theme: name })}
               style={[
                 styles.swatch,
@@ -53,13 +56,15 @@ export function ReaderSettingsSheet({ visible, onClose, preferences, onPreferenc
                 selected && styles.swatchSelected,
               ]}
             >
-              {selected ? <Feather name="check" size={22} color={READER_THEMES[name].textColor} /> : null}
+              {selected ? <Feather name="check" size={22} color={READER_THEMES[name].textColor} allowFontScaling={false} aria-hidden /> : null}
             </Pressable>
           );
         })}
       </View>
 
-      <Text style={[styles.sectionTitle, { color: text }]}>{t('reader.settings.font')}</Text>
+      <Text style={[styles.sectionTitle, { color: text }]} accessibilityRole="header">
+        {t('reader.settings.font')}
+      </Text>
       <View style={styles.fonts}>
         {FONTS.map(({ labelKey, value }) => {
           // "Original" is the absence of a family; a stored "Original" selects nothing.
@@ -70,6 +75,7 @@ export function ReaderSettingsSheet({ visible, onClose, preferences, onPreferenc
               testID={`reader-font-${value ?? 'original'}`}
               accessibilityRole="button"
               accessibilityState={{ selected }}
+              {...webSelection(selected, 'aria-pressed')}
               onPress={() => setFamily(value)}
               style={[styles.fontButton, { borderColor: withAlpha(text, '30') }, selected && { backgroundColor: withAlpha(text, '15') }]}
             >
@@ -80,34 +86,44 @@ export function ReaderSettingsSheet({ visible, onClose, preferences, onPreferenc
       </View>
 
       <View style={styles.sizeHeader}>
-        <Text style={[styles.sectionTitle, styles.sizeTitle, { color: text }]}>{t('reader.settings.fontSize')}</Text>
+        <Text style={[styles.sectionTitle, styles.sizeTitle, { color: text }]} accessibilityRole="header">
+          {t('reader.settings.fontSize')}
+        </Text>
         <Text style={[styles.sizeValue, { color: text }]} testID="reader-font-size-value">
           {`${Math.round(preferences.fontSize * 100)}%`}
         </Text>
       </View>
       <View style={styles.sizeRow}>
-        <Text style={[styles.smallA, { color: text }]}>aA</Text>
+        <Text style={[styles.smallA, { color: text }]} aria-hidden>
+          aA
+        </Text>
         <View style={styles.sizeButtons}>
           <Pressable
             testID="reader-font-smaller"
             accessibilityRole="button"
-            accessibilityLabel="Smaller"
+            accessibilityLabel={t('reader.a11y.smaller')}
             onPress={() => change({ fontSize: stepFontSize(preferences.fontSize, -1) })}
-            style={[styles.sizeButton, { borderColor: withAlpha(text, '30') }]}
+            style={styles.sizeTarget}
           >
-            <Feather name="minus" size={20} color={text} />
+            <View style={[styles.sizeButton, { borderColor: withAlpha(text, '30') }]}>
+              <Feather name="minus" size={20} color={text} allowFontScaling={false} aria-hidden />
+            </View>
           </Pressable>
           <Pressable
             testID="reader-font-larger"
             accessibilityRole="button"
-            accessibilityLabel="Larger"
+            accessibilityLabel={t('reader.a11y.larger')}
             onPress={() => change({ fontSize: stepFontSize(preferences.fontSize, 1) })}
-            style={[styles.sizeButton, { borderColor: withAlpha(text, '30') }]}
+            style={styles.sizeTarget}
           >
-            <Feather name="plus" size={20} color={text} />
+            <View style={[styles.sizeButton, { borderColor: withAlpha(text, '30') }]}>
+              <Feather name="plus" size={20} color={text} allowFontScaling={false} aria-hidden />
+            </View>
           </Pressable>
         </View>
-        <Text style={[styles.largeA, { color: text }]}>AA</Text>
+        <Text style={[styles.largeA, { color: text }]} aria-hidden>
+          AA
+        </Text>
       </View>
     </ReaderSheet>
   );
@@ -119,14 +135,16 @@ const styles = StyleSheet.create({
   swatch: { width: 50, height: 50, borderRadius: 25, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   swatchSelected: { borderWidth: 3, borderColor: '#007AFF' },
   fonts: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginBottom: 8 },
-  fontButton: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 16, paddingVertical: 10 },
+  fontButton: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 16, paddingVertical: 10, minHeight: 44, justifyContent: 'center' },
   fontLabel: { fontSize: 15 },
   sizeHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sizeTitle: { flex: 1 },
   sizeValue: { fontSize: 15, fontWeight: '600' },
   sizeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
   smallA: { fontSize: 13 },
-  sizeButtons: { flexDirection: 'row', gap: 16 },
+  // 44-point targets round the 40-point squares; the gap keeps the squares 16 points apart.
+  sizeButtons: { flexDirection: 'row', gap: 12 },
+  sizeTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   sizeButton: { width: 40, height: 40, borderRadius: 8, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   largeA: { fontSize: 20 },
 });

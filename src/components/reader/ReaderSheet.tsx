@@ -2,6 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Feather from '@expo/vector-icons/Feather';
+import { useTranslation } from '../../utils/i18n';
 
 /** Where a sheet starts before it has ever been measured. */
 export const SHEET_UNMEASURED_OFFSET = 800;
@@ -26,6 +27,7 @@ export interface ReaderSheetProps {
  */
 export function ReaderSheet({ visible, onClose, backgroundColor, textColor, title, maxHeightRatio, testID, children }: ReaderSheetProps) {
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
   const lastHeight = useRef<number | null>(null);
   const translateY = useRef(new Animated.Value(SHEET_UNMEASURED_OFFSET)).current;
 
@@ -50,7 +52,15 @@ export function ReaderSheet({ visible, onClose, backgroundColor, textColor, titl
   return (
     <Modal visible={visible} transparent animationType="none" statusBarTranslucent onRequestClose={onClose}>
       <View style={styles.root}>
-        <Pressable style={styles.backdrop} onPress={onClose} testID={testID ? `${testID}-backdrop` : undefined} accessibilityLabel="Close" />
+        {/* The close button is the accessible way out; the backdrop is for fingers only. */}
+        <Pressable
+          style={styles.backdrop}
+          onPress={onClose}
+          testID={testID ? `${testID}-backdrop` : undefined}
+          accessible={false}
+          focusable={false}
+          aria-hidden
+        />
         <Animated.View
           testID={testID}
           onLayout={(e) => {
@@ -69,14 +79,21 @@ export function ReaderSheet({ visible, onClose, backgroundColor, textColor, titl
           <View style={styles.handle} />
           <View style={styles.header}>
             {title ? (
-              <Text style={[styles.title, { color: textColor }]} numberOfLines={1}>
+              <Text style={[styles.title, { color: textColor }]} numberOfLines={1} accessibilityRole="header">
                 {title}
               </Text>
             ) : (
               <View style={styles.flex} />
             )}
-            <Pressable onPress={onClose} hitSlop={12} testID={testID ? `${testID}-close` : undefined} accessibilityRole="button" accessibilityLabel="Close">
-              <Feather name="x" size={24} color={textColor} />
+            <Pressable
+              onPress={onClose}
+              hitSlop={12}
+              style={styles.close}
+              testID={testID ? `${testID}-close` : undefined}
+              accessibilityRole="button"
+              accessibilityLabel={t('common.close')}
+            >
+              <Feather name="x" size={24} color={textColor} allowFontScaling={false} aria-hidden />
             </Pressable>
           </View>
           {children}
@@ -94,4 +111,15 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8 },
   title: { flex: 1, fontSize: 18, fontWeight: '600' },
   flex: { flex: 1 },
+  // A 44-point target around the 24-point cross, taking no more room than the cross.
+  close: { padding: 10, margin: -10 },
 });
+
+/**
+ * react-native-web drops `accessibilityState`: on the web a chosen button says so with
+ * aria-pressed and the current item of a list with aria-current.
+ */
+export function webSelection(selected: boolean, attribute: 'aria-pressed' | 'aria-current'): object {
+  if (Platform.OS !== 'web') return {};
+  return attribute === 'aria-pressed' ? { 'aria-pressed': selected } : selected ? { 'aria-current': 'true' } : {};
+}

@@ -5,7 +5,8 @@ import { resetScreenCapture, screenCaptureBlocks } from '../../platform/screenCa
 import { AnalyticsService } from '../../services/AnalyticsService';
 import { ThemeProvider } from '../../theme';
 import { i18nReady } from '../../utils/i18n';
-import { RecommendationOverlay, shuffled, type RecommendationBook } from './RecommendationOverlay';
+import { PixelRatio, StyleSheet } from 'react-native';
+import { RecommendationOverlay, shuffled, wholeLinesHeight, type RecommendationBook } from './RecommendationOverlay';
 
 beforeAll(() => i18nReady);
 
@@ -110,5 +111,36 @@ describe('recommendation overlay', () => {
     await unmount();
     await act(async () => undefined);
     expect([...screenCaptureBlocks]).toEqual([]);
+  });
+
+  it('ends a long synopsis on a whole line and fades its last line while more is below', async () => {
+    expect([wholeLinesHeight(100, 22), wholeLinesHeight(88, 22), wholeLinesHeight(21, 22), wholeLinesHeight(0, 22)]).toEqual([88, 88, 0, 0]);
+    jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(1);
+    await renderOverlay(true);
+    const windowHeight = () => StyleSheet.flatten(screen.getByTestId('recommendation-synopsis-scroll').props.style).height;
+    await fireEvent(screen.getByTestId('recommendation-synopsis'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 350, height: 100 } } });
+    expect(windowHeight()).toBe(88); // four lines of 22, not four and a half
+    const scroll = screen.getByTestId('recommendation-synopsis-scroll');
+    await fireEvent(scroll, 'contentSizeChange', 350, 300);
+    expect(StyleSheet.flatten(screen.getByTestId('recommendation-synopsis-fade').props.style)).toMatchObject({ top: 66, height: 22 });
+    // Scrolled to the end, the last line is whole and clear.
+    await fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { y: 212 }, contentSize: { height: 300 }, layoutMeasurement: { height: 88 } } });
+    expect(screen.queryByTestId('recommendation-synopsis-fade')).toBeNull();
+    // A synopsis that fits is never faded.
+    await fireEvent(scroll, 'contentSizeChange', 350, 66);
+    expect(screen.queryByTestId('recommendation-synopsis-fade')).toBeNull();
+  });
+
+  it('counts lines at the system text size, up to 1.3 times', async () => {
+    jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(2);
+    await renderOverlay(true);
+    await fireEvent(screen.getByTestId('recommendation-synopsis'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 350, height: 100 } } });
+    expect(StyleSheet.flatten(screen.getByTestId('recommendation-synopsis-scroll').props.style).height).toBeCloseTo(3 * 22 * 1.3);
+  });
+
+  it('names the covers by their titles', async () => {
+    await renderOverlay(true);
+    expect(screen.getByTestId('recommendation-cover-0').props.accessibilityLabel).toBe('Alpha');
+    expect(screen.getByTestId('recommendation-cover-0').props.accessibilityState.selected).toBe(true);
   });
 });

@@ -1,13 +1,16 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, PixelRatio, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Feather from '@expo/vector-icons/Feather';
 import { backButton } from '../../platform/backButton';
 import { ImageView } from '../../platform/ImageView';
+import { LinearGradient } from '../../platform/LinearGradient';
 import { screenCapture } from '../../platform/screenCapture';
 import { AnalyticsService } from '../../services/AnalyticsService';
 import { useTheme } from '../../theme';
 import { useTranslation } from '../../utils/i18n';
+import { withAlpha } from './readerThemes';
+import { webSelection } from './ReaderSheet';
 
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 /** The key capture is blocked under while the overlay is hidden. */
@@ -43,6 +46,16 @@ export function shuffled<T>(items: readonly T[], random: () => number = Math.ran
   return out;
 }
 
+const SYNOPSIS_LINE_HEIGHT = 22;
+/** The synopsis follows the system text size up to this factor. */
+const SYNOPSIS_MAX_SCALE = 1.3;
+
+/** The height of the whole lines that fit in `available` points: the window never ends mid-line. */
+export function wholeLinesHeight(available: number, lineHeight: number): number {
+  if (!(available > 0) || !(lineHeight > 0)) return 0;
+  return Math.floor(available / lineHeight + 1e-6) * lineHeight;
+}
+
 const bookTitle = (book: RecommendationBook) => (typeof book.title === 'string' ? book.title : '');
 
 export function RecommendationOverlay<B extends RecommendationBook>({
@@ -58,6 +71,9 @@ export function RecommendationOverlay<B extends RecommendationBook>({
   const insets = useSafeAreaInsets();
   const [order, setOrder] = useState<B[]>([]);
   const [selected, setSelected] = useState(0);
+  const [synopsisSpace, setSynopsisSpace] = useState(0);
+  const [synopsisHeight, setSynopsisHeight] = useState(0);
+  const [synopsisAtEnd, setSynopsisAtEnd] = useState(true);
   const opacity = useRef(new Animated.Value(0)).current;
   const keepReadingRef = useRef(onKeepReading);
   keepReadingRef.current = onKeepReading;
@@ -102,6 +118,11 @@ export function RecommendationOverlay<B extends RecommendationBook>({
 
   if (!open || order.length === 0) return null;
   const book = order[Math.min(selected, order.length - 1)];
+  // Lines grow with the system text size (capped like the text itself).
+  const lineHeight = SYNOPSIS_LINE_HEIGHT * Math.min(PixelRatio.getFontScale(), SYNOPSIS_MAX_SCALE);
+  const synopsisWindow = wholeLinesHeight(synopsisSpace, lineHeight);
+  // More text below the window: it fades out over its last line instead of stopping short.
+  const synopsisFades = synopsisWindow > 0 && synopsisHeight > synopsisWindow + 1 && !synopsisAtEnd;
 
   return (
     <Animated.View
@@ -111,7 +132,9 @@ export function RecommendationOverlay<B extends RecommendationBook>({
         { backgroundColor: colors.background, opacity, paddingTop: insets.top + 20, paddingBottom: insets.bottom + 10 },
       ]}
     >
-      <Text style={[styles.heading, { color: colors.text }]}>{t('reader.recommendation.title')}</Text>
+      <Text style={[styles.heading, { color: colors.text }]} accessibilityRole="header">
+        {t('reader.recommendation.title')}
+      </Text>
       <View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.covers}>
           {order.map((item, position) => {
@@ -123,7 +146,9 @@ export function RecommendationOverlay<B extends RecommendationBook>({
                 key={String(item.id)}
                 testID={`recommendation-cover-${position}`}
                 accessibilityRole="button"
+                accessibilityLabel={title || undefined}
                 accessibilityState={{ selected: isSelected }}
+                {...webSelection(isSelected, 'aria-pressed')}
                 onPress={() => {
                   setSelected(position);
                   void AnalyticsService.logRecommendationAction('cover_tap', { book_id: item.id, book_title: title, position });
@@ -149,15 +174,39 @@ export function RecommendationOverlay<B extends RecommendationBook>({
       </Text>
       {typeof book.chapters === 'number' ? (
         <View style={styles.chaptersRow}>
-          <Feather name="book-open" size={16} color={colors.textSecondary} />
+          <Feather name="book-open" size={16} color={colors.textSecondary} allowFontScaling={false} aria-hidden />
           <Text style={[styles.chapters, { color: colors.textSecondary }]}>
             {t('reader.recommendation.chapters', { count: book.chapters })}
           </Text>
         </View>
       ) : null}
-      <ScrollView style={styles.synopsis} contentContainerStyle={styles.synopsisContent}>
-        {book.synopsis ? <Text style={[styles.synopsisText, { color: colors.text }]}>{book.synopsis}</Text> : null}
-      </ScrollView>
+      <View style={styles.synopsis} testID="recommendation-synopsis" onLayout={(e) => setSynopsisSpace(e.nativeEvent.layout.height)}>
+        <ScrollView
+          key={String(book.id)}
+          testID="recommendation-synopsis-scroll"
+          style={synopsisWindow > 0 ? { height: synopsisWindow, flexGrow: 0 } : styles.flex}
+          onContentSizeChange={(_w, h) => {
+            setSynopsisHeight(h);
+            setSynopsisAtEnd(false);
+          }}
+          onScroll={(e) => {
+            const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+            setSynopsisAtEnd(contentOffset.y + layoutMeasurement.height >= contentSize.height - 1);
+          }}
+          scrollEventThrottle={100}
+        >
+          {book.synopsis ? (
+            <Text style={[styles.synopsisText, { color: colors.text }]} maxFontSizeMultiplier={SYNOPSIS_MAX_SCALE}>
+              {book.synopsis}
+            </Text>
+          ) : null}
+        </ScrollView>
+        {synopsisFades ? (
+          <View pointerEvents="none" style={[styles.fade, { top: synopsisWindow - lineHeight, height: lineHeight }]} testID="recommendation-synopsis-fade">
+            <LinearGradient colors={[withAlpha(colors.background, '00'), colors.background]} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.flex} />
+          </View>
+        ) : null}
+      </View>
 
       <Pressable
         testID="recommendation-read"
@@ -212,13 +261,14 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
   chaptersRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 8 },
   chapters: { fontSize: 14 },
-  synopsis: { flex: 1, marginTop: 12 },
-  synopsisContent: { paddingBottom: 12 },
+  synopsis: { flex: 1, marginTop: 12, marginBottom: 12 },
+  flex: { flex: 1 },
+  fade: { position: 'absolute', left: 0, right: 0 },
   synopsisText: { fontSize: 15, lineHeight: 22 },
   readButton: { borderRadius: 12, paddingVertical: 14, alignItems: 'center', marginTop: 8 },
   readLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
   secondaryRow: { flexDirection: 'row', gap: 12, marginTop: 10 },
-  secondary: { flex: 1, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, paddingVertical: 12, alignItems: 'center' },
+  secondary: { flex: 1, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, paddingVertical: 12, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   secondaryLabel: { fontSize: 15, fontWeight: '600' },
   pressed: { opacity: 0.7 },
 });

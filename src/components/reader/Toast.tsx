@@ -54,6 +54,8 @@ export function Toast({ message, visible, duration = TOAST_DEFAULT_DURATION_MS, 
   return (
     <Animated.View
       pointerEvents="none"
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
       testID="reader-toast"
       style={[
         styles.toast,

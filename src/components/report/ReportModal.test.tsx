@@ -130,6 +130,7 @@ describe('ReportModal', () => {
     await fill(TWENTY, 'who@where.net');
     const sending = submit(); // settles only when the report is answered
     expect(await screen.findByText('Submitting...')).toBeTruthy();
+    await fireEvent(screen.getByTestId('report-sheet'), 'requestClose'); // the system back action
     void fireEvent.press(screen.getByTestId('report-close'));
     void submit();
     expect(onClose).not.toHaveBeenCalled();

@@ -40,8 +40,12 @@ const ROUND_INSET = (ROUND_TARGET - ROUND_SIZE) / 2;
 // On Android the slop reaches 12 points beyond the drawn circle, as before.
 const SLOP = 12 - ROUND_INSET;
 const HIT_SLOP = { top: SLOP, bottom: SLOP, left: SLOP, right: SLOP };
-/** Room below "Show more" that makes its target 44 points tall; the margin takes it back. */
-const TOGGLE_SLOP = 19;
+// The light theme's secondary grey on the faint views badge reads at 4.3:1, short of 4.5:1; a
+// darker grey of the same hue reaches 7:1.
+const LIGHT_VIEWS_TEXT = '#475569';
+
+/** Room below "Show more" (8 + about 16 points) that makes its target 44+ tall; the margin takes it back. */
+const TOGGLE_SLOP = 22;
 
 export function BookDetailScreen({ route, navigation }: Props) {
   const book = route.params.book as Props['route']['params']['book'] & {
@@ -51,9 +55,12 @@ export function BookDetailScreen({ route, navigation }: Props) {
     genre?: string | null;
     synopsis?: string | null;
   };
-  const { colors } = useTheme();
+  const { theme, colors } = useTheme();
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
+  const viewsText = theme === 'light' ? LIGHT_VIEWS_TEXT : colors.textSecondary;
+  // White on the dark theme's bright pink reads at 3.5:1; on its deeper secondary pink at 6.2:1.
+  const buttonColor = theme === 'dark' ? colors.secondary : colors.primary;
   const [expanded, setExpanded] = useState(false);
   const [hasPosition, setHasPosition] = useState(false);
   const [reportOpen, setReportOpen] = useState(false);
@@ -121,7 +128,7 @@ export function BookDetailScreen({ route, navigation }: Props) {
         testID="book-detail-scroll"
       >
         <View style={styles.coverShadow}>
-          <ImageView uri={book.cover_url} style={[styles.cover, { backgroundColor: colors.surface }]} testID="book-detail-cover" />
+          <ImageView uri={book.cover_url} style={[styles.cover, { backgroundColor: colors.surface }]} alt="" testID="book-detail-cover" />
         </View>
         <Text style={[styles.title, { color: colors.text }]} role="heading" aria-level={1} testID="book-detail-title">
           {book.title}
@@ -135,8 +142,8 @@ export function BookDetailScreen({ route, navigation }: Props) {
           ) : null}
           {hasViews ? (
             <View style={[styles.badge, { backgroundColor: tint(colors.textSecondary) }]}>
-              <Feather name="eye" size={14} color={colors.textSecondary} aria-hidden />
-              <Text style={[styles.badgeText, { color: colors.textSecondary }]} testID="badge-views">{groupedCount(book.views as number, device.getLocaleTag())}</Text>
+              <Feather name="eye" size={14} color={viewsText} aria-hidden />
+              <Text style={[styles.badgeText, { color: viewsText }]} testID="badge-views">{groupedCount(book.views as number, device.getLocaleTag())}</Text>
             </View>
           ) : null}
         </View>
@@ -171,7 +178,7 @@ export function BookDetailScreen({ route, navigation }: Props) {
       </ScrollView>
 
       <View style={[styles.bottomBar, { backgroundColor: colors.background, borderTopColor: colors.border, paddingBottom: insets.bottom + 12 }]}>
-        <TouchableOpacity style={[styles.readButton, { backgroundColor: colors.primary }]} onPress={() => void read()} activeOpacity={0.8} accessibilityRole="button" testID="read-button">
+        <TouchableOpacity style={[styles.readButton, { backgroundColor: buttonColor }]} onPress={() => void read()} activeOpacity={0.8} accessibilityRole="button" testID="read-button">
           <Text style={styles.readText}>{hasPosition ? t('bookDetail.continueReading') : t('bookDetail.readNow')}</Text>
         </TouchableOpacity>
       </View>

@@ -131,7 +131,7 @@ export function LibraryScreen() {
               key={tab}
               style={[styles.tab, { borderBottomColor: active ? colors.primary : 'transparent' }]}
               onPress={() => pager.current?.scrollTo({ x, y: 0, animated: true })}
-              role="tab"
+              accessibilityRole="tab"
               aria-selected={active}
               aria-label={label}
               testID={`library-tab-${tab}`}

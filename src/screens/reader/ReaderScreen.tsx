@@ -11,7 +11,7 @@ import { logger } from '../../utils/logger';
 import type { ReadingPosition } from '../../utils/positions';
 import { ChapterList } from '../../components/reader/ChapterList';
 import { Pageturn } from '../../components/reader/Pageturn';
-import { ReaderBars } from '../../components/reader/ReaderBars';
+import { ReaderBars, readerProgress } from '../../components/reader/ReaderBars';
 import { BookUnavailableOverlay, NoInternetOverlay, OpenFailedMessage } from '../../components/reader/ReaderOverlays';
 import { ReaderSettingsSheet } from '../../components/reader/ReaderSettingsSheet';
 import { RecommendationOverlay, type RecommendationBook } from '../../components/reader/RecommendationOverlay';
@@ -260,6 +260,7 @@ export function ReaderScreen({ route, navigation }: Props) {
             onChapters={() => openSheet('chapters')}
             onToggleTheme={settings.toggleTheme}
             onSettings={() => openSheet('settings')}
+            progress={readerProgress(positions.latestPosition(), opened.currentChapterIndex, parsedBook.chapters.length)}
           />
         ) : null}
         <ReaderSettingsSheet

@@ -1,9 +1,9 @@
-// Reading a book's spine, one document at a time: the whole parse runs the steps back to back,
-// the progressive parse runs them in short slices with the UI's turn between them. Both go
-// through `SpineReader.step`, so they give the same chapters.
-import type { ZipArchive } from '../../platform/zip';
-import type { ParsedBook, ParsedChapter } from '../epubTypes';
-import { MAX_BLOCKS_PER_BOOK, parseChapterHtml } from './markup';
+// Reading a book's spine, one document (or one part of a large one) a step: the whole parse
+// runs the steps back to back, the progressive parse runs them in short slices with the UI's
+// turn between them. Both go through `SpineReader.step`, so they give the same chapters.
+import type { TextReading, ZipArchive } from '../../platform/zip';
+import type { ParsedBlock, ParsedBook, ParsedChapter } from '../epubTypes';
+import { ChapterScan, MAX_BLOCKS_PER_BOOK, parseChapterHtml } from './markup';
 import { readPackage } from './packageDocument';
 
 /**
@@ -13,6 +13,22 @@ import { readPackage } from './packageDocument';
  */
 export const MAX_SPINE_BYTES_PER_BOOK = 64 * 1024 * 1024;
 
+/**
+ * Spine documents up to this size are read and scanned in one step (a few milliseconds on the
+ * phone's engine); larger ones in steps of about `STEP_BYTES` of inflating or `STEP_CHARS` of
+ * scanning, so that no step of a long single document holds the thread for long.
+ */
+export const LARGE_DOCUMENT_BYTES = 64 * 1024;
+const STEP_BYTES = 32 * 1024;
+const STEP_CHARS = 64 * 1024;
+
+/** A large document being read in steps: its text first, then the scan of its markup. */
+interface Reading {
+  href: string;
+  text: TextReading;
+  scan: ChapterScan | null;
+}
+
 export class SpineReader {
   readonly title: string;
   readonly chapters: ParsedChapter[] = [];
@@ -20,6 +36,7 @@ export class SpineReader {
   readonly spineCount: number;
   private readonly spine: { href: string; path: string }[];
   private next = 0;
+  private reading: Reading | null = null;
   private blockBudget = MAX_BLOCKS_PER_BOOK;
   private byteBudget: number;
 
@@ -34,17 +51,24 @@ export class SpineReader {
     this.spineCount = pkg.spine.length;
   }
 
-  /** Spine items read so far. */
+  /** Spine items read so far (a document read in steps counts once it is done). */
   get position(): number {
-    return this.next;
+    return this.reading ? this.next - 1 : this.next;
   }
 
   get done(): boolean {
-    return this.next >= this.spine.length;
+    return this.next >= this.spine.length && this.reading === null;
   }
 
-  /** Reads the next spine item; raises when it is damaged or over a limit. */
+  /**
+   * Reads the next spine item, or the next part of a large one; raises when it is damaged or
+   * over a limit.
+   */
   step(): void {
+    if (this.reading) {
+      this.continueReading(this.reading);
+      return;
+    }
     const { href, path } = this.spine[this.next++];
     const entry = this.archive.entry(path);
     if (!entry) return;
@@ -52,7 +76,28 @@ export class SpineReader {
       throw new Error(`EPUB holds more text than a book can (over ${this.maxSpineBytes} bytes of chapters)`);
     }
     this.byteBudget -= entry.size;
-    const paragraphs = parseChapterHtml(this.archive.readText(entry), this.blockBudget);
+    if (entry.size > LARGE_DOCUMENT_BYTES) {
+      this.reading = { href, text: this.archive.readTextInSteps(entry, STEP_BYTES), scan: null };
+      return;
+    }
+    this.addChapter(href, parseChapterHtml(this.archive.readText(entry), this.blockBudget));
+  }
+
+  book(): ParsedBook {
+    return { title: this.title, chapters: this.chapters };
+  }
+
+  private continueReading(reading: Reading): void {
+    if (!reading.scan) {
+      if (reading.text.step()) reading.scan = new ChapterScan(reading.text.text(), this.blockBudget);
+      return;
+    }
+    if (!reading.scan.step(STEP_CHARS)) return;
+    this.reading = null;
+    this.addChapter(reading.href, reading.scan.blocks());
+  }
+
+  private addChapter(href: string, paragraphs: ParsedBlock[]): void {
     if (paragraphs.length === 0) return;
     this.blockBudget -= paragraphs.length;
     let title: string | undefined;
@@ -64,10 +109,6 @@ export class SpineReader {
     }
     const index = this.chapters.length;
     this.chapters.push({ index, title: title ?? `Chapter ${index + 1}`, href, paragraphs });
-  }
-
-  book(): ParsedBook {
-    return { title: this.title, chapters: this.chapters };
   }
 }
 

@@ -188,40 +188,66 @@ function removeTags(s: string): string {
   return last === 0 ? s : out + s.slice(last);
 }
 
-function toBlock(code: number, content: string, blocks: ParsedBlock[], maxBlocks: number): void {
-  const text = stripHtmlTags(content).trim();
-  if (!text) return;
-  if (blocks.length >= maxBlocks) throw new Error('EPUB holds too many text blocks');
-  blocks.push({ type: code === P ? 'paragraph' : 'heading', text });
-}
-
 /**
- * The blocks of the body that starts at `from`, or null when the body is never closed.
+ * Scans a chapter's body for its headings and paragraphs, in steps of a bounded length for a
+ * caller that yields between them; `parseChapterHtml` runs it to its end in one go.
+ *
  * One pass over the markup; an element whose closing tag never comes is retried as plain text
  * from just after its "<", and its name is then known to have no closing tag left, so at most
- * seven retries happen.
+ * seven retries happen. Inside an element each "<" is looked at once: for the element's closing
+ * tag (or the body's) and, at the same time, as a tag to remove from the element's text.
  */
-function scanBody(s: string, from: number, maxBlocks: number): ParsedBlock[] | null {
-  const blocks: ParsedBlock[] = [];
-  const unclosed = [false, false, false, false, false, false, false, false];
-  let end = -1; // start of the closing body tag, once seen
-  let nextGt = -1; // the first ">" at or after the last opener's name, once searched
-  let pos = from;
-  for (;;) {
-    const i = s.indexOf('<', pos);
-    if (i < 0) break;
-    if (end >= 0 && i >= end) break;
+export class ChapterScan {
+  private readonly found: ParsedBlock[] = [];
+  private readonly unclosed = [false, false, false, false, false, false, false, false];
+  private end = -1; // start of the closing body tag, once seen
+  private nextGt = -1; // the first ">" at or after the last opener's name, once searched
+  private pos: number;
+  private finished: boolean;
+  private closed = false;
+
+  constructor(
+    private readonly s: string,
+    private readonly maxBlocks: number = MAX_BLOCKS_PER_BOOK,
+  ) {
+    this.pos = bodyStart(s);
+    this.finished = this.pos < 0;
+  }
+
+  /** Scans elements until about `chars` more characters are behind; true once at the end. */
+  step(chars = Infinity): boolean {
+    const stop = this.pos + chars;
+    while (!this.finished && this.pos < stop) this.next();
+    return this.finished;
+  }
+
+  /** The blocks, once `step` has answered true (none when the body is never closed). */
+  blocks(): ParsedBlock[] {
+    return this.closed ? this.found : [];
+  }
+
+  private done(closed: boolean): void {
+    this.finished = true;
+    this.closed = closed;
+  }
+
+  /** The next element, or the end. */
+  private next(): void {
+    const s = this.s;
+    const end = this.end;
+    const i = s.indexOf('<', this.pos);
+    if (i < 0 || (end >= 0 && i >= end)) return this.done(end >= 0);
     if (s.charCodeAt(i + 1) === 47) {
       if (end < 0 && closesBody(s, i + 2)) {
-        end = i;
-        break;
+        this.end = i;
+        return this.done(true);
       }
-      pos = i + 2;
-      continue;
+      this.pos = i + 2;
+      return;
     }
     const code = blockName(s, i + 1);
-    pos = i + 1;
-    if (code === 0 || unclosed[code]) continue;
+    this.pos = i + 1;
+    if (code === 0 || this.unclosed[code]) return;
     const afterName = i + 1 + (code === P ? 1 : 2);
     const c = s.charCodeAt(afterName);
     let contentStart: number;
@@ -229,43 +255,104 @@ function scanBody(s: string, from: number, maxBlocks: number): ParsedBlock[] | n
     else if (isSpace(c)) {
       // The first ">" at or after afterName, remembered: a run of openers without their own
       // ">" all end at one far ">", which is then searched for once, not once per opener.
-      if (nextGt < afterName) nextGt = s.indexOf('>', afterName);
-      if (nextGt < 0) break; // no ">" left, so no closing body tag either
-      contentStart = nextGt + 1;
-    } else continue;
-    if (end >= 0 && contentStart > end) continue; // the tag runs past the body's end
-    // Inside the element only closing tags matter. The opening tag's own text is searched
-    // too, for the closing body tag only, since the body's end is found before any element.
-    let k = afterName;
-    for (;;) {
-      const j = s.indexOf('</', k);
+      if (this.nextGt < afterName) this.nextGt = s.indexOf('>', afterName);
+      if (this.nextGt < 0) return this.done(end >= 0); // no ">" left, so no closing body tag either
+      contentStart = this.nextGt + 1;
+      if (end < 0) {
+        // The opening tag's own text is searched for the closing body tag only, since the
+        // body's end is found before any element.
+        for (let j = s.indexOf('</', afterName); j >= 0 && j < contentStart; j = s.indexOf('</', j + 2)) {
+          if (closesBody(s, j + 2)) {
+            this.end = j;
+            this.unclosed[code] = true;
+            return;
+          }
+        }
+      }
+    } else return;
+    if (end >= 0 && contentStart > end) return; // the tag runs past the body's end
+    this.element(code, contentStart);
+  }
+
+  /** The element's content from `from`: a block up to its closing tag, or marked unclosed. */
+  private element(code: number, from: number): void {
+    const s = this.s;
+    // The content's text with tags removed, built as removeTags would build it: `last` is where
+    // the text not yet copied starts, `span` the tag being removed ([spanStart, gt]), which
+    // stands only if its ">" comes before the closing tag.
+    let out = '';
+    let last = from;
+    let spanStart = -1;
+    let gt = -1; // the next ">" not ending a line break, after spanStart; -2: none left
+    for (let j = s.indexOf('<', from); ; j = s.indexOf('<', j + 1)) {
+      const end = this.end;
       if (j < 0 || (end >= 0 && j >= end)) {
-        if (end < 0) return null;
-        unclosed[code] = true;
-        break;
+        if (end < 0) return this.done(false);
+        this.unclosed[code] = true;
+        return;
       }
-      if (end < 0 && closesBody(s, j + 2)) {
-        end = j;
-        unclosed[code] = true;
-        break;
+      if (s.charCodeAt(j + 1) === 47) {
+        if (end < 0 && closesBody(s, j + 2)) {
+          this.end = j;
+          this.unclosed[code] = true;
+          return;
+        }
+        const after = closesBlock(s, j + 2, code);
+        if (after >= 0) {
+          let text: string;
+          if (spanStart >= 0 && gt > j) {
+            // The last tag's ">" lies past the content: from its "<" on the text stays, but
+            // for line breaks, as removing tags from the content alone gives it.
+            text = out + removeTags(s.slice(spanStart, j));
+          } else text = last === from ? s.slice(from, j) : out + s.slice(last, j);
+          this.toBlock(code, text);
+          this.pos = after;
+          return;
+        }
       }
-      const after = j >= contentStart ? closesBlock(s, j + 2, code) : -1;
-      if (after >= 0) {
-        toBlock(code, s.slice(contentStart, j), blocks, maxBlocks);
-        pos = after;
-        break;
+      if (j < last || gt === -2) {
+        // Inside the tag being removed, or past the last ">": only line breaks still count.
+        if (j < last) continue;
+        const br = lineBreakEnd(s, j);
+        if (br >= 0) {
+          out += s.slice(last, j) + '\n';
+          last = br;
+          j = br - 1;
+        }
+        continue;
       }
-      k = j + 2;
+      const br = lineBreakEnd(s, j);
+      if (br >= 0) {
+        out += s.slice(last, j) + '\n';
+        last = br;
+        j = br - 1;
+        continue;
+      }
+      gt = s.indexOf('>', j + 1);
+      while (gt >= 0 && endsLineBreak(s, gt)) gt = s.indexOf('>', gt + 1);
+      if (gt < 0) {
+        gt = -2;
+        continue;
+      }
+      out += s.slice(last, j);
+      spanStart = j;
+      last = gt + 1;
     }
   }
-  return end >= 0 ? blocks : null;
+
+  private toBlock(code: number, stripped: string): void {
+    const text = (stripped.indexOf('&') >= 0 ? decodeReferences(stripped) : stripped).trim();
+    if (!text) return;
+    if (this.found.length >= this.maxBlocks) throw new Error('EPUB holds too many text blocks');
+    this.found.push({ type: code === P ? 'paragraph' : 'heading', text });
+  }
 }
 
 /** Headings (h1–h6) and paragraphs (p) of the body, each up to its first closing tag. */
 export function parseChapterHtml(html: string, maxBlocks: number = MAX_BLOCKS_PER_BOOK): ParsedBlock[] {
-  const start = bodyStart(html);
-  if (start < 0) return [];
-  return scanBody(html, start, maxBlocks) ?? [];
+  const scan = new ChapterScan(html, maxBlocks);
+  scan.step();
+  return scan.blocks();
 }
 
 /** Line-break tags become "\n", other tags go, references are decoded once. Not trimmed. */

@@ -81,11 +81,60 @@ export async function saveToCache(bookId: string | number, book: ParsedBook): Pr
   await saveCacheText(bookId, cacheText(book.title, book.chapters.map(chapterJson)));
 }
 
+/**
+ * The cache file's bytes, built a chapter at a time (the background parse adds each chapter in
+ * the slice that parsed it): the UTF-8 of `cacheText`. Kept as bytes because one growing string
+ * is copied whole each time the engine enlarges it, and under Hermes the copy at 512 chapters
+ * of a long serial held the thread for over 10 ms; bytes are joined once, natively, at the end.
+ */
+export class CacheFileBuilder {
+  private readonly parts: Uint8Array[] = [];
+  private size = 0;
+  private chapters = 0;
+  private readonly encoder = new TextEncoder();
+
+  constructor(title: string) {
+    this.add(cacheTextHead(title));
+  }
+
+  addChapter(chapter: ParsedChapter): void {
+    this.add((this.chapters++ > 0 ? ',' : '') + chapterJson(chapter));
+  }
+
+  /** The whole file; the builder takes no more chapters after it. */
+  bytes(): Uint8Array {
+    this.add(']}');
+    const out = new Uint8Array(this.size);
+    let at = 0;
+    for (const part of this.parts) {
+      out.set(part, at);
+      at += part.length;
+    }
+    this.parts.length = 0;
+    return out;
+  }
+
+  private add(text: string): void {
+    const bytes = this.encoder.encode(text);
+    this.parts.push(bytes);
+    this.size += bytes.length;
+  }
+}
+
 /** Writes a text made by `cacheText`; a failure is logged, never raised (the parse stands). */
 export async function saveCacheText(bookId: string | number, text: string): Promise<void> {
+  await writeCache(bookId, (path) => fileSystem.writeText(path, text));
+}
+
+/** Writes the bytes of a `CacheFileBuilder`, as `saveCacheText` writes text. */
+export async function saveCacheBytes(bookId: string | number, bytes: Uint8Array): Promise<void> {
+  await writeCache(bookId, (path) => fileSystem.writeBytes(path, bytes));
+}
+
+async function writeCache(bookId: string | number, write: (path: string) => Promise<void>): Promise<void> {
   try {
     await fileSystem.makeDirectory(cacheDirectory());
-    await fileSystem.writeText(cachePath(bookId), text);
+    await write(cachePath(bookId));
   } catch (error) {
     logger.log('Failed to cache parsed book:', String(bookId), error);
     logger.recordError(error, { context: 'save_parsed_book_cache', bookId: String(bookId) });

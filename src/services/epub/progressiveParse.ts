@@ -28,7 +28,7 @@
 import type { ZipArchive } from '../../platform/zip';
 import type { ParsedBook, ParsedChapter } from '../epubTypes';
 import { SpineReader } from './bookParse';
-import { cacheTextHead, chapterJson, loadCached, saveCacheText } from './parseCache';
+import { CacheFileBuilder, loadCached, saveCacheBytes } from './parseCache';
 
 export interface ParseProgress {
   title: string;
@@ -65,7 +65,7 @@ export interface ParseEnvironment {
   yieldToEventLoop(): Promise<void>;
 }
 
-/** Longest run of spine documents between two yields (one large document may run longer). */
+/** Longest run of spine reading steps between two yields (a step is a few milliseconds at most). */
 export const SLICE_MS = 4;
 // Chapters ahead of the start chapter that must be there before the reader opens.
 const AHEAD = 3;
@@ -195,20 +195,16 @@ class ParseJob {
       this.reader = reader;
       await this.env.yieldToEventLoop();
       if (this.error) return;
-      // The cache text grows by each chapter in the slice that parsed it: stringifying or
-      // joining a long book at the end would block the thread far longer than any slice.
-      // (Appending is what engines make cheap; the text is the one saveToCache writes.)
-      let text = cacheTextHead(reader.title);
+      // The cache file grows by each chapter in the slice that parsed it: stringifying a long
+      // book at the end would block the thread far longer than any slice.
+      const cache = new CacheFileBuilder(reader.title);
       let serialised = 0;
       while (!reader.done) {
         const sliceEnd = this.env.now() + SLICE_MS;
         const before = reader.chapters.length;
         do {
           reader.step();
-          if (reader.chapters.length > serialised) {
-            text += (serialised > 0 ? ',' : '') + chapterJson(reader.chapters[serialised]);
-            serialised++;
-          }
+          while (reader.chapters.length > serialised) cache.addChapter(reader.chapters[serialised++]);
         } while (!reader.done && this.env.now() < sliceEnd);
         if (reader.chapters.length !== before) this.report();
         // Also after the last slice, so that writing the cache starts a turn of its own.
@@ -216,7 +212,7 @@ class ParseJob {
         if (this.error) return;
       }
       const book = reader.book();
-      await saveCacheText(this.bookId, text + ']}');
+      await saveCacheBytes(this.bookId, cache.bytes());
       if (this.error) return;
       this.finish(book);
     } catch (error) {
