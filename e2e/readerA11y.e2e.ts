@@ -63,9 +63,6 @@ async function offsetFromChapterTop(page: Page, index: number): Promise<number> 
   }, `reader-ch-${index}`);
 }
 
-// The text's scroll view in the list renderer takes no keyboard focus yet (a change to the
-// renderer, not to these views); every other rule is audited.
-const AUDIT = { disableRules: ['scrollable-region-focusable'] };
 
 async function expectTargets(page: Page, name: string, root?: string): Promise<void> {
   assert.deepEqual(await smallTargets(page, { root }), [], `controls under 44 points on ${name}`);
@@ -135,30 +132,53 @@ describe('the reader, accessible and long books', () => {
       });
       const page = await openLongBook(context, long);
       await showBars(page);
-      await expectAccessible(page, `reader-bars-${theme}`, AUDIT);
+      await expectAccessible(page, `reader-bars-${theme}`);
       await expectTargets(page, 'reader bars', '[data-testid="reader-bars"]');
       // Every bar button is named; the theme button says where it goes.
       const names = await page.locator('[data-testid="reader-bars"] [role="button"]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
       assert.deepEqual(names, ['Back', 'Report this book', 'Chapters', theme === 'light' ? 'Switch to the dark theme' : 'Switch to the light theme', 'Reader settings']);
 
       await openSettings(page);
-      await expectAccessible(page, `reader-settings-${theme}`, AUDIT);
+      await expectAccessible(page, `reader-settings-${theme}`);
       await expectTargets(page, 'settings sheet', '[data-testid="reader-settings"]');
       assert.equal(await page.getByRole('button', { name: theme === 'light' ? 'Light' : 'Dark', exact: true }).getAttribute('aria-pressed'), 'true');
       await closeSheet(page, 'reader-settings');
 
       await openChapterList(page);
-      await expectAccessible(page, `reader-chapter-list-${theme}`, AUDIT);
+      await expectAccessible(page, `reader-chapter-list-${theme}`);
       await expectTargets(page, 'chapter list', '[data-testid="chapter-list"]');
       await closeSheet(page, 'chapter-list');
 
       await openRecommendations(page);
-      await expectAccessible(page, `reader-recommendations-${theme}`, AUDIT);
+      await expectAccessible(page, `reader-recommendations-${theme}`);
       await expectTargets(page, 'recommendations', '[data-testid="recommendation-overlay"]');
-      if (theme === 'light') await screenshot(page, 'reader-recommendations-synopsis');
+      if (theme === 'light') {
+        // On a short screen the synopsis outgrows its room: the window ends on a whole line
+        // (22 points each) and the last one fades out.
+        await page.setViewportSize({ width: 390, height: 500 });
+        await page.getByTestId('recommendation-synopsis-fade').waitFor();
+        const window = await page.getByTestId('recommendation-synopsis-scroll').evaluate((n) => n.getBoundingClientRect().height);
+        assert.ok(window > 0 && Math.abs(window / 22 - Math.round(window / 22)) < 0.01, `synopsis window ${window} points high`);
+        await screenshot(page, 'reader-recommendations-long-synopsis');
+      }
       await context.close();
     });
   }
+
+  it('draws the scroll hint on a dark ground of its own over the text of every reader theme', async () => {
+    for (const theme of ['light', 'sepia', 'dark'] as const) {
+      const context = await phoneContext(browser, { [secureStoreKey('reader_settings')]: JSON.stringify({ currentTheme: theme, fontSize: 1.3, pageMargins: 1 }) });
+      const page = await openLongBook(context, long);
+      await page.getByTestId('scroll-tutorial-backdrop').waitFor();
+      await page.waitForTimeout(400); // fades in
+      await screenshot(page, `reader-scroll-tutorial-${theme}`);
+      await expectAccessible(page, `reader-scroll-tutorial-${theme}`, { include: '[data-testid="scroll-tutorial"]' });
+      // The hint's own ground is nearly opaque black, whatever lies under the layer.
+      const ground = await page.getByTestId('scroll-tutorial-backdrop').evaluate((n) => getComputedStyle(n).backgroundColor);
+      assert.equal(ground, 'rgba(0, 0, 0, 0.85)');
+      await context.close();
+    }
+  });
 
   // Browser zoom (what react-native-web honours) and Android's font scale, both at 1.3×.
   for (const mode of ['zoom', 'font-scale'] as const) {

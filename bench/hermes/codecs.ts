@@ -14,6 +14,39 @@ interface Input {
   runs: number;
 }
 
+// The CRC-32 by slicing four bytes at a time, as the archive reader had it, to compare with.
+const SLICE4: number[][] = (() => {
+  const t0: number[] = [];
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t0.push(c | 0);
+  }
+  const tables = [t0];
+  for (let k = 1; k < 4; k++) tables.push(tables[k - 1].map((v) => ((v >>> 8) ^ t0[v & 0xff]) | 0));
+  return tables;
+})();
+
+function crc32BySlice4(bytes: Uint8Array): number {
+  const [t0, t1, t2, t3] = SLICE4;
+  const n = bytes.length;
+  const first = (4 - (bytes.byteOffset & 3)) & 3;
+  const count = n > first ? (n - first) >> 2 : 0;
+  let c = -1;
+  let i = 0;
+  if (count > 0) {
+    for (; i < first; i++) c = t0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+    const words = new Int32Array(bytes.buffer, bytes.byteOffset + first, count);
+    for (let w = 0; w < count; w++) {
+      c ^= words[w];
+      c = t3[c & 0xff] ^ t2[(c >>> 8) & 0xff] ^ t1[(c >>> 16) & 0xff] ^ t0[c >>> 24];
+    }
+    i = first + count * 4;
+  }
+  for (; i < n; i++) c = t0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
+}
+
 async function main(): Promise<void> {
   const { streams, sizes, runs } = input<Input>();
   const all = fromBase64(streams);
@@ -24,6 +57,11 @@ async function main(): Promise<void> {
   const inflaters: Record<string, (raw: Uint8Array, size: number) => Uint8Array> = {
     'fflate 0.8.4': (raw, size) => inflateSync(raw, { out: new Uint8Array(size) }),
     'pako 2.1.0': (raw) => pako.inflateRaw(raw),
+    'pako 2.1.0, an Inflate per entry': (raw, size) => {
+      const inflater = new pako.Inflate({ raw: true, chunkSize: size + 1 });
+      inflater.push(raw, true);
+      return inflater.result as Uint8Array;
+    },
     'pako 2.1.0, as the archive reader uses it': (raw, size) => inflateEntry(raw, size),
     'tiny-inflate 1.0.3': (raw, size) => {
       const out = new Uint8Array(size);
@@ -52,8 +90,10 @@ async function main(): Promise<void> {
     decodeMs[name] = await time(runs, () => reference.map(fn));
     decodeHash[name] = hash(reference.map(fn).join('\u0000'));
   }
-  const crcMs = await time(runs, () => reference.map(crc32));
-  output({ documents: raws.length, bytes: total(reference), inflateMs, inflateSame, decodeMs, decodeHash, crcMs });
+  const crcMs = await time(runs, () => reference.map((b) => crc32(b)));
+  const crcBySlice4Ms = await time(runs, () => reference.map(crc32BySlice4));
+  const crcSame = reference.every((b) => crc32(b) === crc32BySlice4(b));
+  output({ documents: raws.length, bytes: total(reference), inflateMs, inflateSame, decodeMs, decodeHash, crcMs, crcBySlice4Ms, crcSame });
 }
 
 main().catch((e) => output({ error: String(e) }));

@@ -41,6 +41,8 @@ interface Codecs {
   decodeMs: Record<string, number>;
   decodeHash: Record<string, string>;
   crcMs: number;
+  crcBySlice4Ms: number;
+  crcSame: boolean;
   error?: string;
 }
 
@@ -142,6 +144,7 @@ export async function hermesBench(books: HermesBook[], argv: string[]): Promise<
       console.log(`    decoders agree: ${hashes.size === 1 ? 'yes' : 'NO'}`);
       const used = c.inflateMs['pako 2.1.0, as the archive reader uses it'];
       console.log(`    CRC-32 of every document                            ${ms(c.crcMs)} (${pct(c.crcMs / used)} of the inflate)`);
+      console.log(`    CRC-32, slicing by four as before                   ${ms(c.crcBySlice4Ms)}${c.crcSame ? '' : '  (DIFFERENT values)'}`);
     }
   }
   return missed;

@@ -298,14 +298,19 @@ function feed(strm: ZStream, raw: Uint8Array, out: Uint8Array): ZStream {
   return strm;
 }
 
+// Room past an entry's declared size: pako's fast loop runs only while 258 bytes (the longest
+// match) are free, so without it the last 257 bytes of every entry took the slow path, a tenth
+// of a small chapter's output.
+const SLACK = 258;
+
 /** The DEFLATE stream's output, which must be exactly `size` bytes. */
 export function inflateEntry(raw: Uint8Array, size: number, path = 'entry'): Uint8Array {
-  // Inflated straight into one buffer one byte larger than declared: a stream that fills it
+  // Inflated straight into one buffer a little larger than declared: a stream that fills it
   // runs past its size and is stopped there, so a bomb costs no more than its declared size.
-  const out = new Uint8Array(size + 1);
+  const out = new Uint8Array(size + SLACK);
   const strm = feed(takeStream(), raw, out);
   strm.avail_in = raw.length;
-  strm.avail_out = size + 1;
+  strm.avail_out = size + SLACK;
   let status: number;
   try {
     status = zlib.inflate(strm, Z_FINISH);
@@ -330,6 +335,7 @@ class SteppedText implements TextReading {
   private crc = 0;
   private parts: string[] = [];
   private result: string | null = null;
+  private readonly decoder = NATIVE_DECODER ? new TextDecoder() : null;
 
   constructor(
     private readonly entry: Entry,
@@ -337,7 +343,7 @@ class SteppedText implements TextReading {
     private readonly stepBytes: number,
     private readonly onEnd: () => void,
   ) {
-    this.out = entry.method === 0 ? raw : new Uint8Array(entry.size + 1);
+    this.out = entry.method === 0 ? raw : new Uint8Array(entry.size + SLACK);
     if (entry.method !== 0) this.strm = feed(newStream(), raw, this.out);
   }
 
@@ -350,7 +356,7 @@ class SteppedText implements TextReading {
     const strm = this.strm;
     if (strm) {
       strm.avail_in = Math.min(stepBytes, this.raw.length - strm.next_in);
-      strm.avail_out = Math.min(stepBytes, size + 1 - strm.next_out);
+      strm.avail_out = Math.min(stepBytes, size + SLACK - strm.next_out);
       let status: number;
       try {
         status = zlib.inflate(strm, Z_NO_FLUSH);
@@ -368,12 +374,20 @@ class SteppedText implements TextReading {
     }
     this.crc = crc32(out.subarray(this.inflated, end), this.crc);
     this.inflated = end;
-    const cut = finished ? end : utf8Cut(out, this.decoded, end);
+    // A native decoder keeps a cut sequence for the next piece itself; decodeUtf8 is given
+    // only whole sequences.
+    const decoder = this.decoder;
+    const cut = finished || decoder ? end : utf8Cut(out, this.decoded, end);
     // The first piece is at least six bytes long, so that both byte-order marks are seen.
     if (cut > this.decoded && (this.decoded > 0 || cut >= 6 || finished)) {
-      this.parts.push(decodeUtf8(out.subarray(this.decoded, cut), this.decoded === 0));
+      let piece = out.subarray(this.decoded, cut);
+      if (!decoder) this.parts.push(decodeUtf8(piece, this.decoded === 0));
+      else {
+        if (this.decoded === 0 && piece[0] === 0xef && piece[1] === 0xbb && piece[2] === 0xbf) piece = piece.subarray(3);
+        this.parts.push(decoder.decode(piece, { stream: !finished }));
+      }
       this.decoded = cut;
-    }
+    } else if (finished && decoder) this.parts.push(decoder.decode());
     if (!finished) return false;
     if (this.crc !== entry.crc) throw new ZipError(`ZIP entry damaged (CRC-32 mismatch): ${entry.path}`);
     this.strm = null;
@@ -461,6 +475,8 @@ export function decodeUtf8(bytes: Uint8Array, dropBom = false): string {
         while (k < n && ((k - first) & 3) !== 0 && bytes[k] < 0x80) k++;
         if (k >= first && ((k - first) & 3) === 0 && k < wordsEnd) {
           let w = (k - first) >> 2;
+          // Two words a turn: half the loop's own work, which is most of it in an interpreter.
+          while (w + 1 < count && ((words[w] | words[w + 1]) & 0x80808080) === 0) w += 2;
           while (w < count && (words[w] & 0x80808080) === 0) w++;
           k = first + w * 4;
         }

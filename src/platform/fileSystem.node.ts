@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
+import { readBody } from './downloadBody';
 import { DownloadError, type FileInfo, type FileSystem } from './types';
 
 export { DownloadError };
@@ -113,7 +114,7 @@ const rawFileSystem: FileSystem = {
     await fs.rename(source, target);
   },
 
-  async download(url, path) {
+  async download(url, path, onProgress) {
     const target = strip(path);
     const temp = tempPathFor(target);
     let response: Response;
@@ -127,7 +128,7 @@ const rawFileSystem: FileSystem = {
       throw new DownloadError(`Download of ${url} answered HTTP ${response.status}`, response.status);
     }
     try {
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await readBody(response, onProgress);
       await fs.writeFile(temp, bytes);
       await fs.rename(temp, target);
       return { status: response.status, size: bytes.byteLength };

@@ -98,13 +98,18 @@ export const fileSystem: FileSystem = {
     await moveOnto(source, target);
   },
 
-  async download(url, path) {
+  async download(url, path, onProgress) {
     const target = strip(path);
     const temp = tempPathFor(target);
     let status = 0;
     try {
       // downloadAsync resolves on error statuses too, with the error page written to the file.
-      const result = await Legacy.downloadAsync(url, temp);
+      const task = Legacy.createDownloadResumable(url, temp, {}, (data) => {
+        const total = data.totalBytesExpectedToWrite;
+        onProgress?.(data.totalBytesWritten, total > 0 ? total : null);
+      });
+      const result = await task.downloadAsync();
+      if (!result) throw new Error('download stopped');
       status = result.status;
       if (status < 200 || status > 299) throw new DownloadError(`Download of ${url} answered HTTP ${status}`, status);
       const info = await Legacy.getInfoAsync(temp);

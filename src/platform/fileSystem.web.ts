@@ -1,3 +1,4 @@
+import { readBody } from './downloadBody';
 import { DownloadError, type FileInfo, type FileSystem } from './types';
 
 export { DownloadError };
@@ -247,7 +248,7 @@ export const fileSystem: FileSystem = {
     });
   },
 
-  async download(url, path) {
+  async download(url, path, onProgress) {
     const key = normalise(path);
     await transact('readonly', (store) => ensureParentDirectory(store, key, path));
     let response: Response;
@@ -262,7 +263,7 @@ export const fileSystem: FileSystem = {
     }
     let bytes: Uint8Array;
     try {
-      bytes = new Uint8Array(await response.arrayBuffer());
+      bytes = await readBody(response, onProgress);
       await transact('readwrite', (store) => putFile(store, key, path, bytes));
     } catch (error) {
       throw new DownloadError(`Download of ${url} failed: ${(error as Error)?.message ?? String(error)}`, response.status);

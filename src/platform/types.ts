@@ -28,6 +28,9 @@ export interface DownloadResult {
   size: number;
 }
 
+/** Bytes of a download received so far, and its announced size (null when not announced). */
+export type DownloadProgress = (received: number, total: number | null) => void;
+
 /** Raised by `download` for a non-2xx answer; `status` is the HTTP status (0 when no answer came). */
 export class DownloadError extends Error {
   constructor(
@@ -65,7 +68,7 @@ export interface FileSystem {
    * Downloads `url` into `path`. Resolves only on a 2xx answer with the file complete;
    * otherwise raises `DownloadError` and leaves no file at `path` (an existing one is kept).
    */
-  download(url: string, path: string): Promise<DownloadResult>;
+  download(url: string, path: string, onProgress?: DownloadProgress): Promise<DownloadResult>;
 }
 
 export interface NetworkState {

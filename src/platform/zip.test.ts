@@ -225,6 +225,112 @@ describe('zip', () => {
   });
 });
 
+describe('readTextInSteps', () => {
+  // Multi-byte characters and both byte-order marks, so that steps split every kind of sequence.
+  let text = '\ufeff\ufeff';
+  for (let i = 0; i < 300; i++) text += `<p>${i} é — 😀 中文 ${'x'.repeat(i % 7)}</p>\n`;
+  const bytesOf = (t: string) => new TextEncoder().encode(t);
+  const readAll = (a: ReturnType<typeof zip.open>, name: string, stepBytes: number) => {
+    const reading = a.readTextInSteps(a.entry(name)!, stepBytes);
+    let steps = 1;
+    while (!reading.step()) steps++;
+    return { text: reading.text(), steps };
+  };
+
+  it.each([0, 6] as const)('gives readText\'s text at any step size (level %d)', (level) => {
+    const a = zip.open(archiveOf({ 'a.xhtml': bytesOf(text), 'bad.txt': new Uint8Array([0x61, 0xf0, 0x9f, 0x61, 0x80, 0xe2, 0x82]) }, level));
+    const whole = a.readText(a.entry('a.xhtml')!);
+    expect(whole.startsWith('<p>0 é')).toBe(true);
+    for (const stepBytes of [64, 65, 67, 1000, 1 << 20]) {
+      const { text: stepped, steps } = readAll(a, 'a.xhtml', stepBytes);
+      expect(stepped).toBe(whole);
+      if (stepBytes < 1000) expect(steps).toBeGreaterThan(10);
+    }
+    expect(readAll(a, 'bad.txt', 64).text).toBe(a.readText(a.entry('bad.txt')!));
+  });
+
+  it('keeps entries read in steps apart from each other and from reads in one go', () => {
+    const other = text.replace(/x/g, 'y');
+    const a = zip.open(archiveOf({ 'a.xhtml': text, 'b.xhtml': other, 'c.xhtml': 'small' }));
+    const ra = a.readTextInSteps(a.entry('a.xhtml')!, 512);
+    const rb = a.readTextInSteps(a.entry('b.xhtml')!, 700);
+    let doneA = false;
+    let doneB = false;
+    while (!doneA || !doneB) {
+      doneA = ra.step();
+      expect(a.readText(a.entry('c.xhtml')!)).toBe('small');
+      doneB = rb.step();
+    }
+    expect([ra.text(), rb.text()]).toEqual([a.readText(a.entry('a.xhtml')!), a.readText(a.entry('b.xhtml')!)]);
+    // Read again in steps after all that.
+    expect(readAll(a, 'b.xhtml', 512).text).toBe(rb.text());
+  });
+
+  it('fails a damaged entry at the step that finds it, and counts a read towards the total', () => {
+    const good = archiveOf({ 'a.xhtml': text });
+    const packed = zip.open(good).entry('a.xhtml')!.compressedSize;
+    const start = 30 + 'a.xhtml'.length;
+    const flipped = good.slice();
+    flipped[start + (packed >> 1)] ^= 0x10;
+    const b = zip.open(flipped);
+    expect(() => readAll(b, 'a.xhtml', 256)).toThrow(ZipError);
+    const cut = zip.open(patchCentral(good, 'a.xhtml', { size: bytesOf(text).length + 500 }));
+    expect(() => readAll(cut, 'a.xhtml', 256)).toThrow(/damaged/);
+    expect(() => cut.readTextInSteps(cut.entry('a.xhtml')!).text()).toThrow(/not read to its end/);
+
+    const size = bytesOf(text).length;
+    const t = zip.open(good, limits({ maxTotalBytes: 2 * size }));
+    readAll(t, 'a.xhtml', 4096);
+    readAll(t, 'a.xhtml', 4096);
+    expect(() => t.readTextInSteps(t.entry('a.xhtml')!)).toThrow(/allowed total size/);
+  });
+});
+
+describe('readTextInSteps without a native decoder, as under Hermes', () => {
+  it('cuts no UTF-8 sequence, whole or broken, at any step size', () => {
+    const g = globalThis as { HermesInternal?: object };
+    g.HermesInternal = {};
+    let hermes: typeof import('./fflateZip') | undefined;
+    try {
+      jest.isolateModules(() => {
+        hermes = require('./fflateZip') as typeof import('./fflateZip');
+      });
+    } finally {
+      delete g.HermesInternal;
+    }
+    let seed = 99;
+    const next = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 8) / 16777216;
+    const pieces = [[0xef, 0xbb, 0xbf], [0x61], [0xc3, 0xa9], [0xe2, 0x80, 0x94], [0xf0, 0x9f, 0x98, 0x80], [0x80], [0xf0, 0x9f], [0xe2], [0xff]];
+    const bytes: number[] = [];
+    while (bytes.length < 5000) bytes.push(...pieces[Math.floor(next() * pieces.length)]);
+    const data = new Uint8Array(bytes);
+    for (const level of [0, 6] as const) {
+      const archive = archiveOf({ 'a.txt': data }, level);
+      const native = zip.open(archive);
+      const expected = native.readText(native.entry('a.txt')!);
+      const a = hermes!.zip.open(archive);
+      for (const stepBytes of [64, 65, 66, 67, 999]) {
+        const reading = a.readTextInSteps(a.entry('a.txt')!, stepBytes);
+        while (!reading.step());
+        expect(reading.text()).toBe(expected);
+      }
+    }
+  });
+});
+
+describe('crc32', () => {
+  it('gives the check value, and continues from the CRC of the bytes before', () => {
+    expect(crc32(strToU8('123456789'))).toBe(0xcbf43926);
+    const bytes = strToU8('The quick brown fox jumps over the lazy dog. '.repeat(9));
+    const whole = crc32(bytes);
+    expect(whole).toBe(crc32(bytes.slice())); // and from an aligned copy
+    for (let cut = 0; cut <= 40; cut++) {
+      // Every alignment of both parts, through views into one buffer.
+      expect(crc32(bytes.subarray(cut), crc32(bytes.subarray(0, cut)))).toBe(whole);
+    }
+  });
+});
+
 describe('decodeUtf8', () => {
   const native = new TextDecoder();
   const bytes = (...b: number[]) => new Uint8Array(b);

@@ -1,4 +1,5 @@
 import { fileSystem } from '../platform/fileSystem';
+import type { DownloadProgress } from '../platform/types';
 import { images } from '../platform/images';
 import { network } from '../platform/network';
 import { logger } from '../utils/logger';
@@ -392,9 +393,10 @@ export class BookService {
 
   /**
    * Answers the address of the book's EPUB on this device, downloading it first when needed.
-   * Raises when the file cannot be provided. The in-library flag is accepted but not used.
+   * Raises when the file cannot be provided. The in-library flag is accepted but not used;
+   * `onDownloadProgress` hears the bytes of a download as they arrive.
    */
-  static async prepareBookForDownload(book: Book, _inLibrary?: boolean): Promise<string> {
+  static async prepareBookForDownload(book: Book, _inLibrary?: boolean, onDownloadProgress?: DownloadProgress): Promise<string> {
     const id = book?.id;
     // One preparation per book at a time: a second opening waits and then finds the file.
     return withKeyLock(`file:${BookStorageService.getPermanentStoragePath(id)}`, async () => {
@@ -434,7 +436,7 @@ export class BookService {
         // Download beside the book under a name of its own; only a completed download becomes "{id}.epub".
         const partialPath = `${BookStorageService.PERMANENT_DIR}${BookStorageService.partialPrefix(id)}${uniqueSuffix()}`;
         try {
-          await fileSystem.download(encodedUrl, partialPath);
+          await fileSystem.download(encodedUrl, partialPath, onDownloadProgress);
           if (!(await fileSystem.getInfo(partialPath)).exists) throw new BookDownloadError();
           await fileSystem.move(partialPath, permanentPath);
         } catch (error) {

@@ -4,13 +4,14 @@
 // parse cache (parseCache.ts) and the progressive open for the reader (progressiveParse.ts,
 // whose top comment describes that API).
 import { fileSystem } from '../platform/fileSystem';
+import { parseSlicePauseMs } from '../platform/parsePacing';
 import { zip, type ZipArchive } from '../platform/zip';
 import { parseArchive } from './epub/bookParse';
 import { getChapterIndexByHref } from './epub/chapterHref';
 import { extractTag, parseChapterHtml, stripHtmlTags } from './epub/markup';
 import { findOpfPath, parseManifest, parseSpine } from './epub/packageDocument';
 import { clearCache, loadCached, saveToCache } from './epub/parseCache';
-import { openBookWith, type BookOpening, type OpenOptions } from './epub/progressiveParse';
+import { openBookWith, SLICE_MS, type BookOpening, type OpenOptions } from './epub/progressiveParse';
 import type { ParsedBook } from './epubTypes';
 
 export type { ParsedBlock, ParsedBook, ParsedChapter } from './epubTypes';
@@ -44,12 +45,19 @@ async function openArchive(epubPath: string): Promise<ZipArchive> {
   return zip.open(await fileSystem.readBytes(path));
 }
 
-const now: () => number =
+const clock: () => number =
   typeof performance !== 'undefined' && typeof performance.now === 'function' ? () => performance.now() : () => Date.now();
+
+// A paced parse (a journey's setting on the web build): one reading step per slice, then the
+// pause, so that a long book arrives slowly enough to be watched.
+let pacedTime = 0;
+const now: () => number = parseSlicePauseMs > 0 ? () => (pacedTime += SLICE_MS) : clock;
 
 // setImmediate runs after pending I/O and rendering work without a timer's minimum delay.
 const yieldToEventLoop = (): Promise<void> =>
-  new Promise((resolve) => (typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0)));
+  new Promise((resolve) =>
+    parseSlicePauseMs > 0 ? setTimeout(resolve, parseSlicePauseMs) : typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0),
+  );
 
 export class EpubParser {
   /** Cached parse of the book, else a fresh one that is then cached. Parse failures raise. */

@@ -44,25 +44,56 @@ export const fakeExponentFileSystem = {
     fs.mkdirSync(toPath(uri), { recursive: true });
   },
 
-  downloadAsync(url: string, fileUri: string): Promise<{ uri: string; status: number; headers: Record<string, string> }> {
-    return new Promise((resolve, reject) => {
-      const out = fs.createWriteStream(toPath(fileUri));
-      const request = http.get(url, (response) => {
-        response.pipe(out);
-        response.on('aborted', () => reject(new Error('unexpected end of stream')));
-        response.on('error', (error) => reject(error));
-        out.on('finish', () => {
-          if (!response.complete) return reject(new Error('unexpected end of stream'));
-          resolve({ uri: fileUri, status: response.statusCode ?? 0, headers: response.headers as Record<string, string> });
-        });
-      });
-      request.on('error', (error) => {
-        out.end();
-        reject(error);
-      });
+  addListener(eventName: string, listener: (event: { uuid: string; data: unknown }) => void) {
+    const list = progressListeners.get(eventName) ?? new Set();
+    progressListeners.set(eventName, list);
+    list.add(listener);
+    return { remove: () => list.delete(listener) };
+  },
+
+  downloadAsync(url: string, fileUri: string) {
+    return fakeDownload(url, fileUri);
+  },
+
+  // The resumable task reports progress as events carrying its uuid, as the native side does.
+  downloadResumableStartAsync(url: string, fileUri: string, uuid: string) {
+    return fakeDownload(url, fileUri, (written, expected) => {
+      const data = { totalBytesWritten: written, totalBytesExpectedToWrite: expected };
+      for (const listener of progressListeners.get('expo-file-system.downloadProgress') ?? []) listener({ uuid, data });
     });
   },
 };
+
+const progressListeners = new Map<string, Set<(event: { uuid: string; data: unknown }) => void>>();
+
+function fakeDownload(
+  url: string,
+  fileUri: string,
+  onProgress?: (written: number, expected: number) => void,
+): Promise<{ uri: string; status: number; headers: Record<string, string> }> {
+  return new Promise((resolve, reject) => {
+    const out = fs.createWriteStream(toPath(fileUri));
+    const request = http.get(url, (response) => {
+      const expected = Number(response.headers['content-length'] ?? -1);
+      let written = 0;
+      response.on('data', (chunk: Buffer) => {
+        written += chunk.length;
+        onProgress?.(written, expected);
+      });
+      response.pipe(out);
+      response.on('aborted', () => reject(new Error('unexpected end of stream')));
+      response.on('error', (error) => reject(error));
+      out.on('finish', () => {
+        if (!response.complete) return reject(new Error('unexpected end of stream'));
+        resolve({ uri: fileUri, status: response.statusCode ?? 0, headers: response.headers as Record<string, string> });
+      });
+    });
+    request.on('error', (error) => {
+      out.end();
+      reject(error);
+    });
+  });
+}
 
 /** What the native secure store holds, by key. */
 export const secureEntries = new Map<string, string>();

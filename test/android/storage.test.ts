@@ -54,7 +54,12 @@ describe('download', () => {
 
   test('a 2xx answer is kept whole at the target, replacing an older file', async () => {
     fs.writeFileSync(path.join(books, '1.epub'), 'old');
-    await expect(fileSystem.download(`${base}/ok.epub`, target())).resolves.toEqual({ status: 200, size: EPUB.length });
+    const progress: [number, number | null][] = [];
+    await expect(fileSystem.download(`${base}/ok.epub`, target(), (received, total) => progress.push([received, total]))).resolves.toEqual({
+      status: 200,
+      size: EPUB.length,
+    });
+    expect(progress.at(-1)).toEqual([EPUB.length, EPUB.length]);
     expect(fs.readFileSync(path.join(books, '1.epub')).equals(EPUB)).toBe(true);
     expect(fs.readdirSync(books)).toEqual(['1.epub']);
   });

@@ -270,6 +270,67 @@ describe('window growth', () => {
   });
 });
 
+describe('a book still being parsed', () => {
+  const whole = book(20);
+  const chapterKeys = () => renderedKeys().filter((k) => k.startsWith('ch-'));
+  const waiting = () => screen.queryByTestId('reader-more-chapters') !== null;
+
+  it('waits at the end of what is parsed with a spinner, then grows into arriving chapters without a jump', async () => {
+    const { calls, props, rerender } = await setup({ chapters: whole.slice(0, 4), parsing: true });
+    const show = (chapters: ParsedChapter[], parsing: boolean) => rerender(<Pageturn {...props} chapters={chapters} parsing={parsing} />);
+    const H = await layoutAll(() => 1000);
+    await scroll(0, H, 'scrollBeginDrag');
+    await scroll(H - V, H); // the very end of chapter 3
+    expect(chapterKeys()).toEqual(['ch-0', 'ch-1', 'ch-2', 'ch-3']);
+    expect(waiting()).toBe(true);
+
+    // Chapters arrive while the reader waits: no scroll event comes, the window still grows.
+    await show(whole.slice(0, 8), true);
+    expect(chapterKeys()).toEqual(['ch-0', 'ch-1', 'ch-2', 'ch-3', 'ch-4', 'ch-5', 'ch-6']);
+    expect(waiting()).toBe(false); // chapter 7 is parsed, just not in the window yet
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    const H2 = await layoutAll(() => 1000);
+    await scroll(H2 - V - 100, H2);
+    expect(chapterKeys()).toHaveLength(8);
+    expect(waiting()).toBe(true);
+    expect(calls.positions[calls.positions.length - 1]).toMatchObject({ chapterIndex: 6 });
+    expect(calls.chapters[calls.chapters.length - 1]).toEqual([6, 'Chapter 7']);
+
+    // The rest arrives while chapter 7 is not measured yet: the window grows once it is.
+    await show(whole, false);
+    expect(chapterKeys()).toHaveLength(8);
+    await layoutAll(() => 1000);
+    expect(chapterKeys()).toHaveLength(11);
+    expect(waiting()).toBe(false);
+    expect(scrollTo).not.toHaveBeenCalled();
+  });
+
+  it('opens at a start chapter at the end of what is parsed', async () => {
+    await setup({
+      chapters: whole.slice(0, 10),
+      parsing: true,
+      initialPosition: { chapterIndex: 6, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: 0 },
+    });
+    expect(chapterKeys()).toEqual(['ch-4', 'ch-5', 'ch-6', 'ch-7', 'ch-8', 'ch-9']);
+    expect(waiting()).toBe(true);
+    await layoutAll(() => 1000);
+    expect(scrollTo).toHaveBeenCalledWith({ x: 0, y: TOP + 2 * 1300, animated: false });
+  });
+
+  it.each([
+    ['parsing, window at the end of the chapters: the spinner', 4, true, undefined, 'reader-more-chapters'],
+    ['parsing, window short of the end: nothing', 12, true, undefined, null],
+    ['the rest failed: the notice below the last chapter', 4, false, 'The rest could not be read', 'reader-end-notice'],
+    ['the rest failed, window short of the end: nothing yet', 12, false, 'The rest could not be read', null],
+    ['whole book: nothing', 4, false, undefined, null],
+  ])('%s', async (_name, count, parsing, endNotice, shown) => {
+    await setup({ chapters: whole.slice(0, count), parsing, endNotice });
+    for (const id of ['reader-more-chapters', 'reader-end-notice']) expect(screen.queryByTestId(id) !== null).toBe(id === shown);
+    if (shown === 'reader-end-notice') expect(screen.getByText('The rest could not be read')).toBeTruthy();
+  });
+});
+
 describe('drawing near the screen', () => {
   const at10 = { chapterIndex: 10, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: 0 };
 

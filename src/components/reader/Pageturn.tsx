@@ -1,5 +1,6 @@
 import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   ScrollView,
   StyleSheet,
   Text,
@@ -9,6 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import type { ParsedChapter } from '../../services/epubTypes';
+import { useTranslation } from '../../utils/i18n';
 import { logger } from '../../utils/logger';
 import type { ReadingPosition } from '../../utils/positions';
 import {
@@ -70,6 +72,13 @@ export interface PageturnProps {
   onScrollBegin?: () => void;
   renderChapterSeparator?: (chapterIndex: number) => React.ReactNode;
   onVisibleSeparatorChange?: (chapterIndex: number | null) => void;
+  /**
+   * The book is still being parsed: `chapters` grows at its end. The window grows into new
+   * chapters as they come; at the end of those there are, a quiet spinner waits below.
+   */
+  parsing?: boolean;
+  /** Shown below the book's last chapter (a book whose rest could not be read says so). */
+  endNotice?: string;
   testID?: string;
 }
 
@@ -95,7 +104,13 @@ const ChapterView = memo(function ChapterView({ chapter, itemKey, typography, te
     >
       {chapter.paragraphs.map((block, i) => (
         // The family is part of each text's identity, so a font change creates them anew.
-        <Text key={`${i}-${family}`} selectable={false} style={block.type === 'heading' ? headingStyle : paragraphStyle}>
+        <Text
+          key={`${i}-${family}`}
+          selectable={false}
+          style={block.type === 'heading' ? headingStyle : paragraphStyle}
+          role={block.type === 'heading' ? 'heading' : undefined}
+          aria-level={block.type === 'heading' ? 2 : undefined}
+        >
           {block.text}
         </Text>
       ))}
@@ -144,7 +159,7 @@ type DrawnBand = { from: string; to: string } | null;
  * never moves the text on screen.
  */
 export function Pageturn(props: PageturnProps) {
-  const { chapters, themeColors, preferences, initialPosition, renderChapterSeparator, testID } = props;
+  const { chapters, themeColors, preferences, initialPosition, renderChapterSeparator, parsing, endNotice, testID } = props;
   const latestProps = useRef(props);
   latestProps.current = props;
 
@@ -185,6 +200,8 @@ export function Pageturn(props: PageturnProps) {
   // While added items are not measured yet, the content height is stale: do not grow again.
   const growingBelow = useRef<number | null>(null);
   const growingAbove = useRef<number | null>(null);
+  // Chapters arrived while added items were unmeasured: grow into them once they are measured.
+  const growWhenMeasured = useRef(false);
   const pendingAnchor = useRef<{ key: string; contentTop: number } | null>(null);
   const reanchor = useRef<{ point: Anchor; until: number; holdsBand?: boolean } | null>(null);
   const unmounted = useRef(false);
@@ -259,6 +276,10 @@ export function Pageturn(props: PageturnProps) {
     if (allMeasured()) {
       growingBelow.current = null;
       growingAbove.current = null;
+      if (growWhenMeasured.current) {
+        growWhenMeasured.current = false;
+        growIntoArrived();
+      }
     }
     attemptRestore();
     applyReanchor();
@@ -445,6 +466,26 @@ export function Pageturn(props: PageturnProps) {
     report(y, H, V);
   };
 
+  /** Growth without a scroll event, from the measured items (the content height may be stale). */
+  function growIntoArrived() {
+    const V = viewportHeight.current;
+    if (!(V > 0)) return;
+    const list = itemsRef.current;
+    const last = list.length > 0 ? layouts().get(list[list.length - 1].key) : undefined;
+    grow(scrollY.current, last ? last.top + last.height + LIST_PADDING_BOTTOM : contentHeight.current, V);
+  }
+
+  // Chapters arriving while the reader waits at the end of the window: grow into them now,
+  // not at the next scroll (there may be none while the reader waits).
+  const arrivedCount = useRef(chapters.length);
+  useEffect(() => {
+    if (arrivedCount.current === chapters.length) return;
+    arrivedCount.current = chapters.length;
+    growWhenMeasured.current = !allMeasured();
+    growIntoArrived();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [chapters.length]);
+
   const onDragStart = () => {
     reanchor.current = null;
     if (restoreNeeded && !restored.current) return;
@@ -452,6 +493,7 @@ export function Pageturn(props: PageturnProps) {
     latestProps.current.onScrollBegin?.();
   };
 
+  const { t } = useTranslation();
   const gestures = useReaderGestures({ onTap: () => latestProps.current.onTap?.(), onDragStart });
 
   const textColor = themeColors.textColor;
@@ -468,11 +510,14 @@ export function Pageturn(props: PageturnProps) {
     const to = items.findIndex((item) => item.key === drawn.to);
     return from < 0 || to < 0 ? { from: 0, to: items.length - 1 } : { from, to };
   })();
+  const atBookEnd = chapters.length > 0 && windowRange.last >= chapters.length - 1;
 
   return (
     <ScrollView
       ref={scrollRef}
       testID={testID ?? 'reader-list'}
+      // Reachable from a keyboard, so the text can be scrolled without a pointer.
+      focusable
       style={[styles.list, { backgroundColor: themeColors.backgroundColor, opacity: shown ? 1 : 0 }]}
       contentContainerStyle={styles.content}
       showsVerticalScrollIndicator={false}
@@ -518,6 +563,15 @@ export function Pageturn(props: PageturnProps) {
           />
         );
       })}
+      {atBookEnd && parsing ? (
+        <View style={styles.footer} testID="reader-more-chapters">
+          <ActivityIndicator size="small" color={withAlpha(textColor, '80')} accessibilityLabel={t('reader.moreChaptersLoading')} />
+        </View>
+      ) : atBookEnd && endNotice ? (
+        <View style={styles.footer} testID="reader-end-notice">
+          <Text style={[styles.endNotice, { color: withAlpha(textColor, '99') }]}>{endNotice}</Text>
+        </View>
+      ) : null}
     </ScrollView>
   );
 }
@@ -530,4 +584,6 @@ const styles = StyleSheet.create({
   heading: { fontWeight: '700', textAlign: 'center' },
   separator: { minHeight: SEPARATOR_MIN_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   separatorLine: { width: 60, height: 2, borderRadius: 1 },
+  footer: { minHeight: 64, alignItems: 'center', justifyContent: 'center', paddingHorizontal: CHAPTER_PADDING_HORIZONTAL },
+  endNotice: { fontSize: 15, textAlign: 'center' },
 });

@@ -34,7 +34,7 @@ export function ReaderSettingsSheet({ visible, onClose, preferences, onPreferenc
   };
 
   return (
-    <ReaderSheet visible={visible} onClose={onClose} backgroundColor={colors.backgroundColor} textColor={text} testID="reader-settings">
+    <ReaderSheet visible={visible} onClose={onClose} backgroundColor={colors.backgroundColor} textColor={text} testID="reader-settings" label={t('reader.a11y.settings')}>
       <Text style={[styles.sectionTitle, { color: text }]} accessibilityRole="header">
         {t('reader.settings.theme')}
       </Text>

@@ -15,6 +15,8 @@ export interface ReaderSheetProps {
   backgroundColor: string;
   textColor: string;
   title?: string;
+  /** The dialog's accessible name; the title when not given. */
+  label?: string;
   /** Fraction of the window height the sheet may take. */
   maxHeightRatio?: number;
   testID?: string;
@@ -25,7 +27,7 @@ export interface ReaderSheetProps {
  * A sheet at the bottom of the reader over a darkened backdrop that also covers the status bar.
  * It springs up from below each time it opens and closes at once.
  */
-export function ReaderSheet({ visible, onClose, backgroundColor, textColor, title, maxHeightRatio, testID, children }: ReaderSheetProps) {
+export function ReaderSheet({ visible, onClose, backgroundColor, textColor, title, label, maxHeightRatio, testID, children }: ReaderSheetProps) {
   const insets = useSafeAreaInsets();
   const { t } = useTranslation();
   const lastHeight = useRef<number | null>(null);
@@ -50,7 +52,15 @@ export function ReaderSheet({ visible, onClose, backgroundColor, textColor, titl
   }, [visible, translateY]);
 
   return (
-    <Modal visible={visible} transparent animationType="none" statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      // The dialog's name on the web (react-native-web hands it to the dialog element).
+      {...({ 'aria-label': label ?? title } as object)}
+    >
       <View style={styles.root}>
         {/* The close button is the accessible way out; the backdrop is for fingers only. */}
         <Pressable

@@ -66,8 +66,10 @@ export function RecommendationOverlay<B extends RecommendationBook>({
   onKeepReading,
   random,
 }: RecommendationOverlayProps<B>) {
-  const { colors } = useTheme();
+  const { theme, colors } = useTheme();
   const { t } = useTranslation();
+  // White on the dark theme's bright pink reads at 3.5:1; on its deeper secondary pink at 6.2:1.
+  const readColor = theme === 'dark' ? colors.secondary : colors.primary;
   const insets = useSafeAreaInsets();
   const [order, setOrder] = useState<B[]>([]);
   const [selected, setSelected] = useState(0);
@@ -156,7 +158,7 @@ export function RecommendationOverlay<B extends RecommendationBook>({
                 style={styles.coverSlot}
               >
                 {item.cover_url ? (
-                  <ImageView uri={item.cover_url} style={[size, styles.coverImage]} fit="cover" />
+                  <ImageView uri={item.cover_url} style={[size, styles.coverImage]} fit="cover" alt="" />
                 ) : (
                   <View style={[size, styles.coverImage, styles.initialBox, { backgroundColor: colors.surface }]}>
                     <Text style={[styles.initial, { color: colors.text }]}>{title ? title.charAt(0) : '?'}</Text>
@@ -215,7 +217,7 @@ export function RecommendationOverlay<B extends RecommendationBook>({
           void AnalyticsService.logRecommendationAction('read', { book_id: book.id, book_title: bookTitle(book) });
           onReadBook(book);
         }}
-        style={({ pressed }) => [styles.readButton, { backgroundColor: colors.primary }, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.readButton, { backgroundColor: readColor }, pressed && styles.pressed]}
       >
         <Text style={styles.readLabel}>{t('reader.recommendation.read')}</Text>
       </Pressable>

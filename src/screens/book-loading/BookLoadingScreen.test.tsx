@@ -1,5 +1,5 @@
 import React from 'react';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { clearShownAlerts, shownAlerts } from '../../platform/alerts.node';
 import { setNetworkState } from '../../platform/network.node';
 import { AnalyticsService } from '../../services/AnalyticsService';
@@ -73,6 +73,24 @@ describe('book loading screen', () => {
     expect(prepare).not.toHaveBeenCalled();
     expect(recordError).not.toHaveBeenCalled();
     expect(await LibraryService.isInReading(BOOK.id)).toBe(false);
+  });
+
+  it('says how far the download is once it takes longer than a moment', async () => {
+    let report: (received: number, total: number | null) => void = () => undefined;
+    let finish: (path: string) => void = () => undefined;
+    jest.spyOn(BookService, 'prepareBookForDownload').mockImplementation((_book, _inLibrary, onProgress) => {
+      report = (received, total) => onProgress?.(received, total);
+      return new Promise((resolve) => (finish = resolve));
+    });
+    await renderLoading();
+    await waitFor(() => expect(BookService.prepareBookForDownload).toHaveBeenCalled());
+    await act(async () => report(400_000, 1_000_000));
+    expect(screen.queryByTestId('book-loading-progress')).toBeNull(); // a quick download shows nothing more
+    await waitFor(() => expect(screen.getByTestId('book-loading-progress')).toHaveTextContent('Downloading… 40%'));
+    await act(async () => report(2_500_000, null));
+    expect(screen.getByTestId('book-loading-progress')).toHaveTextContent('Downloading… 2.5 MB');
+    await act(async () => finish('file:///books/12.epub'));
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalled());
   });
 
   it('left early, it finishes the library steps but does not open the reader', async () => {

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../navigation/types';
@@ -14,20 +14,43 @@ import { prepareBookOpening } from './openBook';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'BookLoading'>;
 
+/** A quick opening shows only the spinner; how far the download is shows after this long. */
+export const PROGRESS_SHOWN_AFTER_MS = 300;
+
+type Received = { received: number; total: number | null };
+
+/** "Downloading… 42%", or the megabytes so far when the server announced no size. */
+export function downloadLine({ received, total }: Received): { key: string; values: Record<string, string | number> } {
+  if (total !== null && total > 0) return { key: 'bookLoading.downloading', values: { percent: Math.min(100, Math.floor((100 * received) / total)) } };
+  return { key: 'bookLoading.downloadingSize', values: { megabytes: (received / 1_000_000).toFixed(1) } };
+}
+
 export function BookLoadingScreen({ route, navigation }: Props) {
   const { colors } = useTheme();
   const { t } = useTranslation();
   const book = route.params.book as Book;
   const deepLinkLocator = route.params.initialLocator;
+  const [download, setDownload] = useState<Received | null>(null);
+  const [late, setLate] = useState(false);
 
   useEffect(() => {
     // The sequence runs to its end even if the user leaves early (the library changes and the
     // download still complete); only the navigation at the end is skipped then.
     let shown = true;
     const progress = { inLibrary: false };
+    const lateTimer = setTimeout(() => setLate(true), PROGRESS_SHOWN_AFTER_MS);
+    // Chunks arrive often; the line changes only when its text would.
+    let lastLine = '';
+    const onDownloadProgress = (received: number, total: number | null) => {
+      if (!shown) return;
+      const line = JSON.stringify(downloadLine({ received, total }));
+      if (line === lastLine) return;
+      lastLine = line;
+      setDownload({ received, total });
+    };
     (async () => {
       try {
-        const opened = await prepareBookOpening(book, deepLinkLocator, progress);
+        const opened = await prepareBookOpening(book, deepLinkLocator, progress, onDownloadProgress);
         void AnalyticsService.logBookOpened(book, { source: 'library', has_saved_position: opened.hasSavedPosition }).catch(
           () => undefined,
         );
@@ -46,6 +69,7 @@ export function BookLoadingScreen({ route, navigation }: Props) {
     })();
     return () => {
       shown = false;
+      clearTimeout(lateTimer);
     };
     // Runs once per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -61,6 +85,11 @@ export function BookLoadingScreen({ route, navigation }: Props) {
       <ActivityIndicator size="large" color={colors.primary} style={styles.spinner} />
       {/* Fixed English, as in every language. */}
       <Text style={[styles.loading, { color: colors.textSecondary }]}>Loading book...</Text>
+      {late && download ? (
+        <Text style={[styles.progress, { color: colors.textSecondary }]} testID="book-loading-progress" accessibilityLiveRegion="polite">
+          {t(downloadLine(download).key, downloadLine(download).values)}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -71,4 +100,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginTop: 20 },
   spinner: { marginTop: 24 },
   loading: { fontSize: 14, marginTop: 12 },
+  progress: { fontSize: 13, marginTop: 6, fontVariant: ['tabular-nums'] },
 });

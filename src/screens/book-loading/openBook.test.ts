@@ -27,6 +27,17 @@ afterEach(() => jest.restoreAllMocks());
 const ids = (entries: { id: unknown }[]) => entries.map((e) => e.id);
 
 describe('opening a book', () => {
+  it('reports the download as it arrives, up to the whole file', async () => {
+    const heard: [number, number | null][] = [];
+    const opened = await prepareBookOpening(demo, undefined, { inLibrary: false }, (received, total) => heard.push([received, total]));
+    const size = (await fileSystem.getInfo(opened.bookPath)).size;
+    expect(heard.length).toBeGreaterThanOrEqual(2);
+    expect(heard[0][0]).toBe(0);
+    expect(heard[heard.length - 1]).toEqual([size, heard[0][1]]);
+    expect(heard.every(([received], i) => i === 0 || received >= heard[i - 1][0])).toBe(true);
+    expect(heard[0][1] === null || heard[0][1] === size).toBe(true);
+  });
+
   it('puts a new book first in both lists, downloads it once, and passes no position', async () => {
     const download = jest.spyOn(fileSystem, 'download');
     const downloads = () => download.mock.calls.length;

@@ -1,4 +1,5 @@
 // The steps between a tap on a book and the reader, apart from the screen that shows them.
+import type { DownloadProgress } from '../../platform/types';
 import { BookOfflineError, BookService } from '../../services/BookService';
 import { LibraryService } from '../../services/LibraryService';
 import type { Book } from '../../services/supabase';
@@ -14,7 +15,12 @@ export interface OpenedBook {
  * Everything between a tap on a book and the reader: the library lists, the file on the device,
  * the position to open at. Raises when the file cannot be provided.
  */
-export async function prepareBookOpening(book: Book, deepLinkLocator: unknown, progress: { inLibrary: boolean }): Promise<OpenedBook> {
+export async function prepareBookOpening(
+  book: Book,
+  deepLinkLocator: unknown,
+  progress: { inLibrary: boolean },
+  onDownloadProgress?: DownloadProgress,
+): Promise<OpenedBook> {
   // Offline without the file the book cannot open: it must not land in the lists as if it had.
   if (await BookService.isUnavailableOffline(book)) throw new BookOfflineError();
   await LibraryService.addToViewed(book);
@@ -25,7 +31,7 @@ export async function prepareBookOpening(book: Book, deepLinkLocator: unknown, p
   }
   // From here on the book counts as in the library, even if adding it failed.
   progress.inLibrary = true;
-  const bookPath = await BookService.prepareBookForDownload(book, progress.inLibrary);
+  const bookPath = await BookService.prepareBookForDownload(book, progress.inLibrary, onDownloadProgress);
   // Seen once the book opens; an opening that failed leaves the badge up.
   await LibraryService.clearNewChapters(book.id);
 

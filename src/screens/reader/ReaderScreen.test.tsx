@@ -15,6 +15,9 @@ import { BookService } from '../../services/BookService';
 import { BookStorageService } from '../../services/BookStorageService';
 import { BookSyncService } from '../../services/BookSyncService';
 import { EpubParser } from '../../services/EpubParser';
+import { openBookWith, SLICE_MS, type BookOpening, type ParseEnvironment } from '../../services/epub/progressiveParse';
+import { withFlippedBit } from '../../services/epub/testBooks';
+import { zip } from '../../platform/zip.node';
 import { LibraryService } from '../../services/LibraryService';
 import { ThemeProvider } from '../../theme';
 import { i18nReady } from '../../utils/i18n';
@@ -360,5 +363,109 @@ describe('leaving and the network', () => {
     await unmount();
     await settle();
     expect(purge).toHaveBeenCalledWith(7);
+  });
+});
+
+describe('a book that is still being parsed', () => {
+  /**
+   * The real parse of the book's file, one spine document per slice; once the reader's opening
+   * has resolved, each yield between slices waits until `finish` lets the rest through.
+   */
+  function pacedParse() {
+    let clock = 0;
+    let held = false;
+    let waiting: (() => void)[] = [];
+    const env: ParseEnvironment & { archivesOpened: number } = {
+      archivesOpened: 0,
+      openArchive: async () => {
+        env.archivesOpened++;
+        return zip.open(await fileSystem.readBytes(bookPath));
+      },
+      now: () => (clock += SLICE_MS),
+      yieldToEventLoop: () => new Promise<void>((resolve) => setImmediate(() => (held ? waiting.push(resolve) : resolve()))),
+    };
+    let opened: Promise<BookOpening> | null = null;
+    jest.spyOn(EpubParser, 'openBook').mockImplementation((id, _path, options) => {
+      opened = openBookWith(id, env, options).then((opening) => {
+        held = true;
+        return opening;
+      });
+      return opened;
+    });
+    /** Lets the rest of the book through and waits for the parse to end (cache written or not). */
+    const finish = async () => {
+      held = false;
+      const go = waiting;
+      waiting = [];
+      for (const resolve of go) resolve();
+      await act(async () => {
+        await (await opened!).done().catch(() => undefined);
+      });
+      await settle();
+      await advance(300); // arriving chapters reach the screen a moment later
+      await settle();
+    };
+    return { env, finish };
+  }
+
+  const moreComing = () => screen.queryByTestId('reader-more-chapters') !== null;
+
+  it('opens with the first chapters, waits at their end, grows into the rest, and caches the whole book', async () => {
+    const { finish } = pacedParse();
+    await openReader();
+    expect(chapterKeys()).toEqual(['ch-0', 'ch-1', 'ch-2', 'ch-3']);
+    expect(moreComing()).toBe(true);
+    const H = await layoutList();
+    await userScroll(H - 800, H); // the very end of what is parsed
+    expect(chapterKeys()).toHaveLength(4);
+    expect(await EpubParser.loadCached(BOOK.id)).toBeNull();
+
+    await finish();
+    expect(chapterKeys()).toEqual(['ch-0', 'ch-1', 'ch-2', 'ch-3', 'ch-4', 'ch-5', 'ch-6']);
+    expect(moreComing()).toBe(false);
+    expect((await EpubParser.loadCached(BOOK.id))?.chapters).toHaveLength(CHAPTERS);
+  });
+
+  it('a stored position far into the book opens there once its chapters are parsed', async () => {
+    await LibraryService.saveReadingPosition(BOOK.id, JSON.stringify({ chapterIndex: 8, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: 0 }));
+    const { finish } = pacedParse();
+    await openReader();
+    expect(chapterKeys()).toEqual(['ch-6', 'ch-7', 'ch-8', 'ch-9', 'ch-10', 'ch-11']);
+    await finish();
+  });
+
+  it('leaving lets the rest finish and cache; opening again meanwhile joins the same parse', async () => {
+    const { env, finish } = pacedParse();
+    const first = await openReader();
+    await first.unmount();
+    await openReader();
+    expect(chapterKeys()).toEqual(['ch-0', 'ch-1', 'ch-2', 'ch-3']);
+    expect(env.archivesOpened).toBe(1);
+    await finish();
+    expect(env.archivesOpened).toBe(1);
+    expect((await EpubParser.loadCached(BOOK.id))?.chapters).toHaveLength(CHAPTERS);
+  });
+
+  it('a damaged document late in the spine keeps the chapters shown, says so at their end, and caches nothing', async () => {
+    await fileSystem.writeBytes(bookPath, withFlippedBit(await fileSystem.readBytes(bookPath), 'OEBPS/text/chapter-010.xhtml'));
+    const { finish } = pacedParse();
+    await openReader();
+    expect(chapterKeys()).toEqual(['ch-0', 'ch-1', 'ch-2', 'ch-3']);
+    await finish();
+    expect(crashReports.attributes.context).toBe('parseEpub');
+    expect(screen.queryByTestId('reader-open-failed')).toBeNull();
+    // Read on to the last chapter there is: the window stops there, with the notice below it.
+    for (let i = 0; i < 3 && !chapterKeys().includes('ch-8'); i++) {
+      const H = await layoutList();
+      await userScroll(H - 800, H);
+    }
+    expect(chapterKeys()[chapterKeys().length - 1]).toBe('ch-8');
+    expect(moreComing()).toBe(false);
+    expect(screen.getByText('The rest of this book could not be read: its file seems to be damaged.')).toBeTruthy();
+    expect(await EpubParser.loadCached(BOOK.id)).toBeNull();
+    expect((await fileSystem.getInfo(bookPath)).exists).toBe(true);
+    await advance(1000);
+    await settle();
+    expect((await storedPosition()).chapterIndex).toBeGreaterThan(3);
   });
 });

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../navigation/types';
@@ -7,6 +7,7 @@ import { backButton } from '../../platform/backButton';
 import { BookService } from '../../services/BookService';
 import { LibraryService } from '../../services/LibraryService';
 import { ReaderSettingsService } from '../../services/ReaderSettingsService';
+import { useTranslation } from '../../utils/i18n';
 import { logger } from '../../utils/logger';
 import type { ReadingPosition } from '../../utils/positions';
 import { ChapterList } from '../../components/reader/ChapterList';
@@ -19,6 +20,7 @@ import { ScrollTutorial } from '../../components/reader/ScrollTutorial';
 import { Toast } from '../../components/reader/Toast';
 import { ReportModal } from '../../components/report/ReportModal';
 import { useReaderAds as useReaderAdSlots } from './ads/useReaderAds';
+import { OpeningSpinner } from './OpeningSpinner';
 import { NO_SHEETS, readerSheetsReducer, type ReaderSheet } from './readerSheets';
 import { useReaderBars } from './useReaderBars';
 import { useReaderBook } from './useReaderBook';
@@ -34,6 +36,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Reader'>;
 export function ReaderScreen({ route, navigation }: Props) {
   const { bookPath, book, initialLocator } = route.params;
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
 
   const [sheets, dispatchSheet] = useReducer(readerSheetsReducer, NO_SHEETS);
   const openSheet = useCallback((sheet: ReaderSheet) => dispatchSheet({ type: 'open', sheet }), []);
@@ -237,13 +240,13 @@ export function ReaderScreen({ route, navigation }: Props) {
               onScrollBegin={bars.hide}
               renderChapterSeparator={ads.renderChapterSeparator}
               onVisibleSeparatorChange={ads.onVisibleSeparatorChange}
+              parsing={opened.parsing !== null}
+              endNotice={opened.restFailed ? t('reader.restUnreadable') : undefined}
             />
           ) : opened.openFailed ? (
             <OpenFailedMessage themeColors={themeColors} onGoBack={handleBack} />
           ) : (
-            <View style={styles.spinner}>
-              <ActivityIndicator size="large" color={themeColors.textColor} testID="reader-spinner" />
-            </View>
+            <OpeningSpinner themeColors={themeColors} progress={opened.openProgress} />
           )}
         </View>
         {upstream.offline ? <NoInternetOverlay themeColors={themeColors} /> : null}
@@ -260,7 +263,7 @@ export function ReaderScreen({ route, navigation }: Props) {
             onChapters={() => openSheet('chapters')}
             onToggleTheme={settings.toggleTheme}
             onSettings={() => openSheet('settings')}
-            progress={readerProgress(positions.latestPosition(), opened.currentChapterIndex, parsedBook.chapters.length)}
+            progress={readerProgress(positions.latestPosition(), opened.currentChapterIndex, opened.parsing?.spineCount ?? parsedBook.chapters.length)}
           />
         ) : null}
         <ReaderSettingsSheet
@@ -277,6 +280,7 @@ export function ReaderScreen({ route, navigation }: Props) {
             currentChapterIndex={opened.currentChapterIndex}
             onSelectChapter={onSelectChapter}
             themeColors={themeColors}
+            totalChapters={opened.parsing?.spineCount}
           />
         ) : null}
         <ReportModal visible={sheets.report} onClose={() => closeSheet('report')} book={book} />
@@ -303,5 +307,4 @@ export function ReaderScreen({ route, navigation }: Props) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   textArea: { flex: 1 },
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

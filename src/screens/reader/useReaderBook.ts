@@ -1,13 +1,18 @@
-// Opening the book: parse it, turn the deep-link locator or the stored position into the
-// place the renderer opens at, and open a new renderer at a chapter picked from the list.
+// Opening the book: parse it progressively, turn the deep-link locator or the stored position
+// into the place the renderer opens at, let the chapters that arrive in the background into
+// the book, and open a new renderer at a chapter picked from the list.
 import { useCallback, useEffect, useState } from 'react';
 import { BookStorageService } from '../../services/BookStorageService';
-import { EpubParser } from '../../services/EpubParser';
+import { EpubParser, ParseCancelled, type ParseProgress } from '../../services/EpubParser';
 import type { ParsedBook } from '../../services/epubTypes';
 import { LibraryService } from '../../services/LibraryService';
 import type { RouteBook } from '../../navigation/types';
 import { logger } from '../../utils/logger';
 import { parseStoredPosition, type ReadingPosition } from '../../utils/positions';
+import { placeKnown, startChapterOf } from './startChapter';
+
+/** Arriving chapters reach the screen at most this often: every report would redraw it. */
+export const CHAPTERS_FLUSH_MS = 250;
 
 /** The route carries a record (a deep-link locator or the stored position); the parser reads text. */
 export function locatorText(locator: unknown): string | null {
@@ -25,28 +30,88 @@ export function chapterTop(chapterIndex: number): ReadingPosition {
   return { chapterIndex, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: 0 };
 }
 
+/** How far the parse has come, for a progress line; null once the book is whole (or stopped). */
+export interface ParsingState {
+  spineRead: number;
+  spineCount: number;
+}
+
+const parsingOf = (progress: ParseProgress): ParsingState | null =>
+  progress.complete || progress.error ? null : { spineRead: progress.spineRead, spineCount: progress.spineCount };
+
 export function useReaderBook(book: RouteBook, bookPath: string, initialLocator: unknown, onOpened: () => void) {
   const [parsedBook, setParsedBook] = useState<ParsedBook | null>(null);
   const [loading, setLoading] = useState(true);
   const [openFailed, setOpenFailed] = useState(false);
+  // Before the reader opens: how far the parse has come (for the spinner's progress line).
+  const [openProgress, setOpenProgress] = useState<ParsingState | null>(null);
+  // After: whether chapters are still arriving, and whether the rest of the book failed.
+  const [parsing, setParsing] = useState<ParsingState | null>(null);
+  const [restFailed, setRestFailed] = useState(false);
   const [initialPosition, setInitialPosition] = useState<ReadingPosition | null>(null);
   const [rendererGeneration, setRendererGeneration] = useState(0);
   const [currentChapterIndex, setCurrentChapterIndex] = useState(0);
 
   useEffect(() => {
     let active = true;
+    let opened = false;
+    let latest: ParseProgress | null = null;
+    let flushTimer: ReturnType<typeof setTimeout> | null = null;
+
+    const flush = () => {
+      flushTimer = null;
+      const progress = latest;
+      if (!active || !progress) return;
+      if (!opened) {
+        setOpenProgress(parsingOf(progress));
+        return;
+      }
+      setParsedBook((current) =>
+        current && current.chapters.length === progress.chapters.length ? current : { title: progress.title, chapters: progress.chapters },
+      );
+      setParsing(parsingOf(progress));
+      if (progress.error && !(progress.error instanceof ParseCancelled)) {
+        // The chapters shown stay; the parser cached nothing, so the next opening tries again.
+        logger.recordError(progress.error, { context: 'parseEpub', bookId: book.id, chaptersRead: progress.chapters.length });
+        setRestFailed(true);
+      }
+    };
+    const onProgress = (progress: ParseProgress) => {
+      latest = progress;
+      if (!active) return;
+      if (progress.complete || progress.error) {
+        if (flushTimer) clearTimeout(flushTimer);
+        flush();
+      } else if (!flushTimer) {
+        flushTimer = setTimeout(flush, CHAPTERS_FLUSH_MS);
+      }
+    };
+
     (async () => {
       try {
         logger.log('ReaderScreen: parsing EPUB for book', book.id);
-        const parsed = await EpubParser.parseBook(book.id, bookPath);
         const stored = await LibraryService.getReadingPosition(book.id);
-        let position: ReadingPosition | null = null;
         const locator = locatorText(initialLocator);
-        if (locator) position = parseStoredPosition(locator, parsed.chapters);
-        if (!position && stored) position = parseStoredPosition(stored, parsed.chapters);
+        // A deep link wins; a stored position is the fallback when the link does not fit.
+        const startChapter = startChapterOf(locator) ?? startChapterOf(stored) ?? 0;
+        const opening = await EpubParser.openBook(book.id, bookPath, { startChapter, onProgress });
+        let progress = opening.current();
+        if (!placeKnown(locator, progress.chapters, progress.complete) || !placeKnown(stored, progress.chapters, progress.complete)) {
+          // Only a place in a chapter not parsed yet (an old locator's file, a link that does not
+          // fit) waits for the whole book; the start chapter itself is always there by now.
+          await opening.done().catch(() => undefined);
+          progress = opening.current();
+        }
+        const chapters = progress.chapters;
+        let position: ReadingPosition | null = null;
+        if (locator) position = parseStoredPosition(locator, chapters);
+        if (!position && stored) position = parseStoredPosition(stored, chapters);
         if (position) logger.log('Restored position: chapter', position.chapterIndex);
         if (!active) return;
-        setParsedBook(parsed);
+        opened = true;
+        latest = progress;
+        if (flushTimer) clearTimeout(flushTimer);
+        flush();
         setInitialPosition(position);
         if (position) setCurrentChapterIndex(position.chapterIndex);
         setLoading(false);
@@ -65,7 +130,10 @@ export function useReaderBook(book: RouteBook, bookPath: string, initialLocator:
       }
     })();
     return () => {
+      // Leaving does not cancel the parse: the rest is parsed and cached, so the next opening
+      // reads the cache (or joins this parse if it is still going).
       active = false;
+      if (flushTimer) clearTimeout(flushTimer);
     };
     // Opened once per screen; a new book comes with a new screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -85,5 +153,17 @@ export function useReaderBook(book: RouteBook, bookPath: string, initialLocator:
     setCurrentChapterIndex(index);
   }, []);
 
-  return { parsedBook, loading, openFailed, initialPosition, rendererGeneration, currentChapterIndex, openChapter, chapterChanged };
+  return {
+    parsedBook,
+    loading,
+    openFailed,
+    openProgress,
+    parsing,
+    restFailed,
+    initialPosition,
+    rendererGeneration,
+    currentChapterIndex,
+    openChapter,
+    chapterChanged,
+  };
 }

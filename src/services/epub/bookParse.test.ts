@@ -1,5 +1,6 @@
 import { makeZip, zip } from '../../platform/zip.node';
-import { parseArchive, SpineReader } from './bookParse';
+import { parseChapterHtml } from './markup';
+import { LARGE_DOCUMENT_BYTES, parseArchive, SpineReader } from './bookParse';
 import { bookFiles, CONTAINER, simpleOpf, withFlippedBit, xhtml } from './testBooks';
 
 describe('SpineReader', () => {
@@ -25,6 +26,27 @@ describe('SpineReader', () => {
   it('fails the book on a damaged chapter rather than giving changed text', () => {
     const bytes = makeZip(bookFiles({ 'a.xhtml': xhtml('<p>One</p>'), 'b.xhtml': xhtml(`<p>${'Two and more. '.repeat(50)}</p>`) }));
     expect(parseArchive(zip.open(bytes)).chapters).toHaveLength(2);
+    expect(() => parseArchive(zip.open(withFlippedBit(bytes, 'OEBPS/b.xhtml')))).toThrow(/ZIP entry damaged.*OEBPS\/b\.xhtml/);
+  });
+
+  it('reads a large document in steps, to the chapter a read in one go gives', () => {
+    let body = '<h1>Long — one</h1>';
+    for (let i = 0; body.length < 3 * LARGE_DOCUMENT_BYTES; i++) body += `<p class="t">Line ${i} é 😀 <em>x</em>&amp;<br/>y</p>\n`;
+    const large = xhtml(body);
+    const bytes = makeZip(bookFiles({ 'a.xhtml': xhtml('<p>Short</p>'), 'b.xhtml': large, 'c.xhtml': xhtml('<p>End</p>') }));
+    const reader = new SpineReader(zip.open(bytes));
+    reader.step();
+    const positions: number[] = [];
+    while (!reader.done) {
+      reader.step();
+      positions.push(reader.position);
+    }
+    // Many steps for the large one, counted as read once it is done.
+    expect(positions.length).toBeGreaterThan(10);
+    expect(positions.slice(0, -2).every((p) => p === 1)).toBe(true);
+    expect(positions.slice(-2)).toEqual([2, 3]);
+    expect(reader.chapters.map((c) => c.title)).toEqual(['Chapter 1', 'Long — one', 'Chapter 3']);
+    expect(reader.chapters[1].paragraphs).toEqual(parseChapterHtml(large));
     expect(() => parseArchive(zip.open(withFlippedBit(bytes, 'OEBPS/b.xhtml')))).toThrow(/ZIP entry damaged.*OEBPS\/b\.xhtml/);
   });
 });

@@ -4,7 +4,7 @@
 import type { TextReading, ZipArchive } from '../../platform/zip';
 import type { ParsedBlock, ParsedBook, ParsedChapter } from '../epubTypes';
 import { ChapterScan, MAX_BLOCKS_PER_BOOK, parseChapterHtml } from './markup';
-import { readPackage } from './packageDocument';
+import { readPackage, type PackageDocument } from './packageDocument';
 
 /**
  * Most bytes of spine documents read for one book, counted again when the spine names a
@@ -18,9 +18,9 @@ export const MAX_SPINE_BYTES_PER_BOOK = 64 * 1024 * 1024;
  * phone's engine); larger ones in steps of about `STEP_BYTES` of inflating or `STEP_CHARS` of
  * scanning, so that no step of a long single document holds the thread for long.
  */
-export const LARGE_DOCUMENT_BYTES = 64 * 1024;
-const STEP_BYTES = 32 * 1024;
-const STEP_CHARS = 64 * 1024;
+export const LARGE_DOCUMENT_BYTES = 32 * 1024;
+const STEP_BYTES = 16 * 1024;
+const STEP_CHARS = 32 * 1024;
 
 /** A large document being read in steps: its text first, then the scan of its markup. */
 interface Reading {
@@ -40,12 +40,13 @@ export class SpineReader {
   private blockBudget = MAX_BLOCKS_PER_BOOK;
   private byteBudget: number;
 
+  /** `pkg`: the archive's package document, when the caller has read it already. */
   constructor(
     private readonly archive: ZipArchive,
     private readonly maxSpineBytes = MAX_SPINE_BYTES_PER_BOOK,
+    pkg: PackageDocument = readPackage(archive),
   ) {
     this.byteBudget = maxSpineBytes;
-    const pkg = readPackage(archive);
     this.title = pkg.title;
     this.spine = pkg.spine;
     this.spineCount = pkg.spine.length;

@@ -1,4 +1,4 @@
-import { parseChapterHtml } from './markup';
+import { ChapterScan, parseChapterHtml } from './markup';
 import type { ParsedBlock } from '../epubTypes';
 import { xhtml } from './testBooks';
 
@@ -7,7 +7,7 @@ describe('parseChapterHtml', () => {
   const p = (text: string): ParsedBlock => ({ type: 'paragraph', text });
   const h = (text: string): ParsedBlock => ({ type: 'heading', text });
 
-  it.each<[string, string, ParsedBlock[]]>([
+  const cases: [string, string, ParsedBlock[]][] = [
     ['an ampersand reference written twice over', '<p>a &amp;amp; b</p>', [p('a &amp; b')]],
     ['an encoded less-than reference', '<p>&amp;lt;tag&amp;gt;</p>', [p('&lt;tag&gt;')]],
     ['named references in lower case only', '<p>&lt;&gt;&quot;&apos;&#39; &mdash; &AMP; &Lt;</p>', [p(`<>"'' &mdash; &AMP; &Lt;`)]],
@@ -25,8 +25,27 @@ describe('parseChapterHtml', () => {
     ['an element never closed: the text after it is still read', '<p>lost <h2>Found</h2>', [h('Found')]],
     ['a closing body tag inside a paragraph ends the body', '<p>kept</p><p>cut</body></p>', [p('kept')]],
     ['a "<" without a ">" left as text', '<p>1 < 2 and 3 &gt; 2</p>', [p('1 < 2 and 3 > 2')]],
-  ])('handles %s', (_name, body, expected) => {
+    ['a "<" whose ">" comes after the closing tag', '<p>a <b</p> c>', [p('a <b')]],
+    ['a line break after a "<" left as text', '<p>1 < 2<br/>3</p>', [p('1 < 2\n3')]],
+    ['a closing tag inside an attribute ends the element', '<p><a title="</p>">t</a></p>', [p('<a title="')]],
+    ['a reference split by a tag, joined once the tag goes', '<p>&am<i>p;</i></p>', [p('&')]],
+  ];
+
+  it.each(cases)('handles %s', (_name, body, expected) => {
     expect(blocks(body)).toEqual(expected);
+  });
+
+  it('gives the same blocks scanned in steps of any length', () => {
+    const long = xhtml(cases.map(([, body]) => body).join('\n'));
+    for (const html of [...cases.map(([, body]) => xhtml(body)), long]) {
+      for (const chars of [1, 7, 100]) {
+        const scan = new ChapterScan(html);
+        let steps = 1;
+        while (!scan.step(chars)) steps++;
+        expect(scan.blocks()).toEqual(parseChapterHtml(html));
+        if (html === long && chars === 1) expect(steps).toBeGreaterThanOrEqual(scan.blocks().length);
+      }
+    }
   });
 
   it.each([

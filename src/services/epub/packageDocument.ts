@@ -1,5 +1,5 @@
 // The package document: where it is, the book's title, the manifest and the spine.
-import type { ZipArchive } from '../../platform/zip';
+import type { ZipArchive, ZipEntry } from '../../platform/zip';
 import { extractTag, upToLastGt } from './markup';
 
 const OPF_FALLBACKS = ['EPUB/content.opf', 'OEBPS/content.opf', 'content.opf'];
@@ -73,15 +73,19 @@ export function parseSpine(opf: string): string[] {
   return idrefs;
 }
 
+/** The package document's path and entry in the archive. */
+export function findPackage(archive: ZipArchive): { path: string; entry: ZipEntry } {
+  const path = findOpfPath(archive);
+  const entry = archive.entry(path);
+  if (!entry) throw new Error(`Package document not found in EPUB: ${path}`);
+  return { path, entry };
+}
+
 /**
- * Title and spine of the archive's book. Spine idrefs missing from the manifest are left out
- * here; documents missing from the archive are left out when read.
+ * Title and spine of a book from its package document's text. Spine idrefs missing from the
+ * manifest are left out here; documents missing from the archive are left out when read.
  */
-export function readPackage(archive: ZipArchive): PackageDocument {
-  const opfPath = findOpfPath(archive);
-  const opfEntry = archive.entry(opfPath);
-  if (!opfEntry) throw new Error(`Package document not found in EPUB: ${opfPath}`);
-  const opf = archive.readText(opfEntry);
+export function packageFromText(opf: string, opfPath: string): PackageDocument {
   const prefix = opfPath.slice(0, opfPath.lastIndexOf('/') + 1);
   const title = extractTag(opf, 'dc:title') || 'Untitled';
   const manifest = parseManifest(opf);
@@ -91,4 +95,10 @@ export function readPackage(archive: ZipArchive): PackageDocument {
     if (href !== undefined) spine.push({ href, path: prefix + href });
   }
   return { title, spine };
+}
+
+/** Title and spine of the archive's book. */
+export function readPackage(archive: ZipArchive): PackageDocument {
+  const { path, entry } = findPackage(archive);
+  return packageFromText(archive.readText(entry), path);
 }

@@ -92,6 +92,11 @@ describe('openBook gives the book parseEpub gives', () => {
     ],
     ['a spine with nothing to read', bookFiles({ 'cover.xhtml': xhtml('<img src="c.jpg"/>') }), 0],
     ['a long book opened near its end', bookFiles(chapters(40)), 37],
+    [
+      'a chapter read in many steps',
+      bookFiles({ ...chapters(2), 'big.xhtml': xhtml(`<h2>Big “one”</h2>${'<p>Text é 😀 <em>x</em></p>\n'.repeat(8000)}`), ...chapters(3, 2) }),
+      1,
+    ],
   ])('on %s', async (_name, files, start) => {
     await expectSameAsWhole(await writeEpub(files), start);
   });

@@ -28,6 +28,7 @@
 import type { ZipArchive } from '../../platform/zip';
 import type { ParsedBook, ParsedChapter } from '../epubTypes';
 import { SpineReader } from './bookParse';
+import { findPackage, packageFromText } from './packageDocument';
 import { CacheFileBuilder, loadCached, saveCacheBytes } from './parseCache';
 
 export interface ParseProgress {
@@ -67,6 +68,8 @@ export interface ParseEnvironment {
 
 /** Longest run of spine reading steps between two yields (a step is a few milliseconds at most). */
 export const SLICE_MS = 4;
+// Bytes of the package document read between two yields.
+const PACKAGE_STEP_BYTES = 32 * 1024;
 // Chapters ahead of the start chapter that must be there before the reader opens.
 const AHEAD = 3;
 
@@ -191,7 +194,15 @@ class ParseJob {
       }
       const archive = await this.env.openArchive();
       if (this.error) return;
-      const reader = new SpineReader(archive);
+      // The package document of a long serial is tens of kilobytes: read in steps too, after a
+      // turn of its own, since the central directory was just read in this one.
+      const opf = findPackage(archive);
+      const opfText = archive.readTextInSteps(opf.entry, PACKAGE_STEP_BYTES);
+      do {
+        await this.env.yieldToEventLoop();
+        if (this.error) return;
+      } while (!opfText.step());
+      const reader = new SpineReader(archive, undefined, packageFromText(opfText.text(), opf.path));
       this.reader = reader;
       await this.env.yieldToEventLoop();
       if (this.error) return;

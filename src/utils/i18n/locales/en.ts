@@ -53,6 +53,10 @@ export const en = {
     retry: 'Try Again',
     close: 'Close',
   },
+  bookLoading: {
+    downloading: 'Downloading… {{percent}}%',
+    downloadingSize: 'Downloading… {{megabytes}} MB',
+  },
   reader: {
     addToLibraryTitle: 'Add to Library?',
     addToLibraryMessage: 'Would you like to add "{{title}}" to your library?',
@@ -83,6 +87,9 @@ export const en = {
     progress: 'Chapter {{chapter}} of {{total}} · {{percent}}%',
     progressLabel: 'Chapter {{chapter}} of {{total}}, {{percent}}% read',
     loadingChapters: 'Loading chapters… {{loaded}} of {{total}}',
+    preparingChapters: 'Preparing chapters… {{percent}}%',
+    restUnreadable: 'The rest of this book could not be read: its file seems to be damaged.',
+    moreChaptersLoading: 'Loading more chapters',
     goToChapter: 'Go to chapter',
     goToChapterPlaceholder: 'Chapter number (1–{{max}})',
     goToChapterButton: 'Go',

@@ -54,6 +54,10 @@ export const es: TextTable = {
     retry: 'Reintentar',
     close: 'Cerrar',
   },
+  bookLoading: {
+    downloading: 'Descargando… {{percent}}%',
+    downloadingSize: 'Descargando… {{megabytes}} MB',
+  },
   reader: {
     addToLibraryTitle: '¿Añadir a la Biblioteca?',
     addToLibraryMessage: '¿Quieres añadir "{{title}}" a tu biblioteca?',
@@ -84,6 +88,9 @@ export const es: TextTable = {
     progress: 'Capítulo {{chapter}} de {{total}} · {{percent}} %',
     progressLabel: 'Capítulo {{chapter}} de {{total}}, {{percent}} % leído',
     loadingChapters: 'Cargando capítulos… {{loaded}} de {{total}}',
+    preparingChapters: 'Preparando capítulos… {{percent}}%',
+    restUnreadable: 'No se pudo leer el resto de este libro: su archivo parece estar dañado.',
+    moreChaptersLoading: 'Cargando más capítulos',
     goToChapter: 'Ir al capítulo',
     goToChapterPlaceholder: 'Número de capítulo (1–{{max}})',
     goToChapterButton: 'Ir',

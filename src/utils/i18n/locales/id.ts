@@ -54,6 +54,10 @@ export const id: TextTable = {
     retry: 'Coba Lagi',
     close: 'Tutup',
   },
+  bookLoading: {
+    downloading: 'Mengunduh… {{percent}}%',
+    downloadingSize: 'Mengunduh… {{megabytes}} MB',
+  },
   reader: {
     addToLibraryTitle: 'Tambahkan ke Perpustakaan?',
     addToLibraryMessage: 'Apakah Anda ingin menambahkan "{{title}}" ke perpustakaan Anda?',
@@ -83,6 +87,9 @@ export const id: TextTable = {
     progress: 'Bab {{chapter}} dari {{total}} · {{percent}}%',
     progressLabel: 'Bab {{chapter}} dari {{total}}, {{percent}}% dibaca',
     loadingChapters: 'Memuat bab… {{loaded}} dari {{total}}',
+    preparingChapters: 'Menyiapkan bab… {{percent}}%',
+    restUnreadable: 'Sisa buku ini tidak dapat dibaca: berkasnya tampaknya rusak.',
+    moreChaptersLoading: 'Memuat bab berikutnya',
     goToChapter: 'Ke bab',
     goToChapterPlaceholder: 'Nomor bab (1–{{max}})',
     goToChapterButton: 'Buka',

@@ -55,6 +55,10 @@ export const pt: TextTable = {
     retry: 'Tentar Novamente',
     close: 'Fechar',
   },
+  bookLoading: {
+    downloading: 'Baixando… {{percent}}%',
+    downloadingSize: 'Baixando… {{megabytes}} MB',
+  },
   reader: {
     addToLibraryTitle: 'Adicionar à Biblioteca?',
     addToLibraryMessage: 'Deseja adicionar "{{title}}" à sua biblioteca?',
@@ -85,6 +89,9 @@ export const pt: TextTable = {
     progress: 'Capítulo {{chapter}} de {{total}} · {{percent}}%',
     progressLabel: 'Capítulo {{chapter}} de {{total}}, {{percent}}% lido',
     loadingChapters: 'Carregando capítulos… {{loaded}} de {{total}}',
+    preparingChapters: 'Preparando capítulos… {{percent}}%',
+    restUnreadable: 'Não foi possível ler o restante deste livro: o arquivo parece estar danificado.',
+    moreChaptersLoading: 'Carregando mais capítulos',
     goToChapter: 'Ir para o capítulo',
     goToChapterPlaceholder: 'Número do capítulo (1–{{max}})',
     goToChapterButton: 'Ir',

@@ -1,0 +1,2 @@
+// Tests: no pause between the parser's background slices.
+export const parseSlicePauseMs = 0;

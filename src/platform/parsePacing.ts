@@ -1,0 +1,3 @@
+// The pause the parser makes between background slices of a book. On the device there is
+// none beyond the yield itself.
+export const parseSlicePauseMs = 0;
