@@ -29,11 +29,14 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized, touch-enabled context; `storage` is put into localStorage before the app loads. */
-export async function phoneContext(browser: Browser, storage: Record<string, string> = {}): Promise<BrowserContext> {
+/**
+ * A phone-sized, touch-enabled context; `storage` is put into localStorage before the app loads.
+ * `zoom` above 1 is the browser's zoom: the same phone with fewer, larger CSS pixels.
+ */
+export async function phoneContext(browser: Browser, storage: Record<string, string> = {}, zoom = 1): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
+    deviceScaleFactor: 2 * zoom,
     hasTouch: true,
     isMobile: true,
     locale: 'en-US',

@@ -5,23 +5,12 @@
 //   the same screen (a 300-point-wide layout at 2.6 device pixels per point);
 // - `scaleText`: Android's font scale, where text grows and fixed boxes keep their size.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { phoneContext } from './helpers';
 
 export const TEXT_SCALE = 1.3;
 
-export async function zoomedPhoneContext(browser: Browser, storage: Record<string, string> = {}, scale = TEXT_SCALE): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: Math.round(390 / scale), height: Math.round(844 / scale) },
-    deviceScaleFactor: 2 * scale,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'en-US',
-  });
-  await context.addInitScript((entries: Record<string, string>) => {
-    if (sessionStorage.getItem('__e2e_seeded')) return;
-    sessionStorage.setItem('__e2e_seeded', '1');
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, storage);
-  return context;
+export function zoomedPhoneContext(browser: Browser, storage: Record<string, string> = {}, scale = TEXT_SCALE): Promise<BrowserContext> {
+  return phoneContext(browser, storage, scale);
 }
 
 /**

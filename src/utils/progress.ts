@@ -1,5 +1,6 @@
 // Where the reader is in a book, from a stored position and the book's chapter count.
 // Pure, so the library, the continue-reading banner and the reader all show the same figure.
+import { parseObject } from './positions';
 
 export interface BookProgress {
   /** The current chapter, counted from 1. */
@@ -21,15 +22,6 @@ export function computeProgress(chapterIndex: number, intra: number, total: unkn
   // Floor: 100% only once the last chapter's end is reached.
   const percent = Math.floor(((chapterIndex + clamp01(intra)) / total) * 100);
   return { chapter: chapterIndex + 1, total, percent };
-}
-
-function parseObject(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
 }
 
 /**
