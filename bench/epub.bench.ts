@@ -17,7 +17,7 @@ import * as path from 'node:path';
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { fileSystem } from '../src/platform/fileSystem';
 import { EpubParser } from '../src/services/EpubParser';
-import { generateLongMarkupBook } from './books';
+import { generateLongMarkupBook, rng } from './books';
 import { hermesBench, type HermesBook } from './hermes/hermesBench';
 
 const FIXTURES = path.resolve(__dirname, '../../shared/fixtures/epub');
@@ -25,17 +25,6 @@ const WORK = mkdtempSync(path.join(tmpdir(), 'tarn-epub-bench-'));
 const QUICK = process.argv.includes('--quick');
 
 // ---------------------------------------------------------------- books
-
-/** Deterministic generator, so every run measures the same novel. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A serial novel: `chapters` XHTML chapters of ~10 KB, a cover page, a navigation document. */
 function generateNovel(chapters: number): Uint8Array {

@@ -4,6 +4,7 @@ import { fileSystem } from '../platform/fileSystem';
 import { makeZip, utf8 } from '../platform/zip.node';
 import { logger } from '../utils/logger';
 import { EpubParser, type ParsedBook } from './EpubParser';
+import { bookFiles, CONTAINER, simpleOpf, summary, writeEpub, xhtml } from './epub/testBooks';
 
 const FIXTURES = path.resolve(__dirname, '../../../shared/fixtures/epub');
 const haveFixtures = fs.existsSync(path.join(FIXTURES, 'moby-dick.epub'));
@@ -11,13 +12,6 @@ if (!haveFixtures) {
   console.warn(`Skipping the real-book EPUB tests: no fixtures at ${FIXTURES} (they sit beside the repository as ../shared)`);
 }
 const describeWithFixtures = haveFixtures ? describe : describe.skip;
-
-const CONTAINER = (fullPath: string) =>
-  `<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">` +
-  `<rootfiles><rootfile full-path="${fullPath}" media-type="application/oebps-package+xml"/></rootfiles></container>`;
-
-const xhtml = (body: string) =>
-  `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>t</title></head><body>${body}</body></html>`;
 
 interface OpfParts {
   title?: string;
@@ -28,34 +22,6 @@ interface OpfParts {
 const opf = ({ title = '<dc:title>Book</dc:title>', manifest = '', spine = '' }: OpfParts) =>
   `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0">` +
   `<metadata xmlns:dc="http://purl.org/dc/elements/1.1/">${title}</metadata>${manifest}${spine}</package>`;
-
-/** A package document listing `docs` (id → href) in the manifest and spine, in that order. */
-const simpleOpf = (docs: [string, string][], title?: string) =>
-  opf({
-    title,
-    manifest: `<manifest>${docs.map(([id, href]) => `<item id="${id}" href="${href}" media-type="application/xhtml+xml"/>`).join('\n')}</manifest>`,
-    spine: `<spine toc="ncx">${docs.map(([id]) => `<itemref idref="${id}"/>`).join('')}</spine>`,
-  });
-
-let fileCounter = 0;
-async function writeEpub(files: Record<string, string | Uint8Array> | Uint8Array): Promise<string> {
-  const p = `${fileSystem.cacheDirectory}book-${++fileCounter}.epub`;
-  await fileSystem.writeBytes(p, files instanceof Uint8Array ? files : makeZip(files));
-  return p;
-}
-
-/** A book with its package document at OEBPS/content.opf and one entry per chapter. */
-function bookFiles(chapters: Record<string, string>, extra: Record<string, string> = {}): Record<string, string> {
-  const files: Record<string, string> = {
-    mimetype: 'application/epub+zip',
-    'META-INF/container.xml': CONTAINER('OEBPS/content.opf'),
-    'OEBPS/content.opf': simpleOpf(Object.keys(chapters).map((href, i) => [`c${i}`, href])),
-  };
-  for (const [href, html] of Object.entries(chapters)) files[`OEBPS/${href}`] = html;
-  return { ...files, ...extra };
-}
-
-const summary = (book: ParsedBook) => book.chapters.map((c) => [c.index, c.title, c.href]);
 
 function expectInvariants(book: ParsedBook): void {
   expect(typeof book.title).toBe('string');
