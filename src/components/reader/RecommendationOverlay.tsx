@@ -186,6 +186,8 @@ export function RecommendationOverlay<B extends RecommendationBook>({
         <ScrollView
           key={String(book.id)}
           testID="recommendation-synopsis-scroll"
+          // A long synopsis scrolls: reachable from a keyboard too.
+          focusable
           style={synopsisWindow > 0 ? { height: synopsisWindow, flexGrow: 0 } : styles.flex}
           onContentSizeChange={(_w, h) => {
             setSynopsisHeight(h);
