@@ -2,7 +2,7 @@
 // spine documents, and the CRC-32 check. Each candidate's output is hashed so that a faster
 // one that decodes differently shows.
 import { inflateSync, strFromU8 } from 'fflate';
-import pako from 'pako';
+import * as pako from 'pako';
 import tinyInflate from 'tiny-inflate';
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 import { crc32, decodeUtf8, inflateEntry } from '../../src/platform/fflateZip';
@@ -56,13 +56,13 @@ async function main(): Promise<void> {
 
   const inflaters: Record<string, (raw: Uint8Array, size: number) => Uint8Array> = {
     'fflate 0.8.4': (raw, size) => inflateSync(raw, { out: new Uint8Array(size) }),
-    'pako 2.1.0': (raw) => pako.inflateRaw(raw),
-    'pako 2.1.0, an Inflate per entry': (raw, size) => {
+    'pako 3.0.3': (raw) => pako.inflateRaw(raw),
+    'pako 3.0.3, an Inflate per entry': (raw, size) => {
       const inflater = new pako.Inflate({ raw: true, chunkSize: size + 1 });
       inflater.push(raw, true);
       return inflater.result as Uint8Array;
     },
-    'pako 2.1.0, as the archive reader uses it': (raw, size) => inflateEntry(raw, size),
+    'pako 3.0.3, as the archive reader uses it': (raw, size) => inflateEntry(raw, size),
     'tiny-inflate 1.0.3': (raw, size) => {
       const out = new Uint8Array(size);
       tinyInflate(raw, out);

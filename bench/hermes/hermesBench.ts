@@ -142,7 +142,7 @@ export async function hermesBench(books: HermesBook[], argv: string[]): Promise<
       const hashes = new Set(Object.values(c.decodeHash));
       for (const [name, t] of Object.entries(c.decodeMs)) console.log(`    decode   ${name.padEnd(42)} ${ms(t)}`);
       console.log(`    decoders agree: ${hashes.size === 1 ? 'yes' : 'NO'}`);
-      const used = c.inflateMs['pako 2.1.0, as the archive reader uses it'];
+      const used = c.inflateMs['pako 3.0.3, as the archive reader uses it'];
       console.log(`    CRC-32 of every document                            ${ms(c.crcMs)} (${pct(c.crcMs / used)} of the inflate)`);
       console.log(`    CRC-32, slicing by four as before                   ${ms(c.crcBySlice4Ms)}${c.crcSame ? '' : '  (DIFFERENT values)'}`);
     }

@@ -1,6 +1,6 @@
 // ZIP archive reader (stored and DEFLATE entries) on pako's inflater, which is plain JavaScript
-// and runs unchanged on Android, the web and Node (under Hermes it inflates a book ~20 % faster
-// than fflate; `npm run bench` measures both): `zip.ts` and `zip.node.ts` both re-export it
+// and runs unchanged on Android, the web and Node (under Hermes, the way it is used here, it
+// inflates a book a few per cent faster than fflate; `npm run bench` measures both): `zip.ts` and `zip.node.ts` both re-export it
 // (a `zip.node.ts` re-exporting `./zip` would resolve to itself under the Node test preset).
 //
 // The central directory is read once; an entry is inflated only when it is read, so a parse
@@ -14,24 +14,7 @@
 // pako's zlib-level inflater, the code its Inflate class runs: one stream (with its window and
 // tables) serves entry after entry, where an Inflate per entry cost more than a small chapter's
 // inflating, and its output can be bounded per call, which reading in steps needs.
-interface ZStream {
-  input: Uint8Array | null;
-  next_in: number;
-  avail_in: number;
-  output: Uint8Array | null;
-  next_out: number;
-  avail_out: number;
-}
-const zlib = require('pako/lib/zlib/inflate.js') as {
-  inflateInit2(strm: ZStream, windowBits: number): number;
-  inflateReset(strm: ZStream): number;
-  inflate(strm: ZStream, flush: number): number;
-};
-const ZStreamClass = require('pako/lib/zlib/zstream.js') as new () => ZStream;
-const Z_NO_FLUSH = 0;
-const Z_FINISH = 4;
-const Z_OK = 0;
-const Z_STREAM_END = 1;
+import { ZStream, Z_FINISH, Z_NO_FLUSH, Z_OK, Z_STREAM_END, zlibInflate, zlibInflateInit2, zlibInflateReset } from 'pako';
 
 export interface ZipLimits {
   /** Largest uncompressed size of one entry. */
@@ -271,24 +254,26 @@ class FflateArchive implements ZipArchive {
 const idleStreams: ZStream[] = [];
 
 function newStream(): ZStream {
-  const strm = new ZStreamClass();
-  zlib.inflateInit2(strm, -15); // raw DEFLATE, 32 KiB window
+  const strm = new ZStream();
+  zlibInflateInit2(strm, -15); // raw DEFLATE, 32 KiB window
   return strm;
 }
 
 function takeStream(): ZStream {
   const strm = idleStreams.pop();
   if (!strm) return newStream();
-  zlib.inflateReset(strm);
+  zlibInflateReset(strm);
   return strm;
 }
 
+const NO_BYTES = new Uint8Array(0);
+
 function giveBack(strm: ZStream): void {
-  strm.input = strm.output = null;
+  strm.input = strm.output = NO_BYTES;
   if (idleStreams.length < 4) idleStreams.push(strm);
 }
 
-function feed(strm: ZStream, raw: Uint8Array, out: Uint8Array): ZStream {
+function feed(strm: ZStream, raw: Uint8Array, out: Uint8Array<ArrayBuffer>): ZStream {
   strm.input = raw;
   strm.next_in = 0;
   strm.avail_in = 0;
@@ -313,7 +298,7 @@ export function inflateEntry(raw: Uint8Array, size: number, path = 'entry'): Uin
   strm.avail_out = size + SLACK;
   let status: number;
   try {
-    status = zlib.inflate(strm, Z_FINISH);
+    status = zlibInflate(strm, Z_FINISH);
   } catch (e) {
     throw new ZipError(`ZIP entry damaged: ${path} (${e instanceof Error ? e.message : String(e)})`);
   }
@@ -343,8 +328,12 @@ class SteppedText implements TextReading {
     private readonly stepBytes: number,
     private readonly onEnd: () => void,
   ) {
-    this.out = entry.method === 0 ? raw : new Uint8Array(entry.size + SLACK);
-    if (entry.method !== 0) this.strm = feed(newStream(), raw, this.out);
+    if (entry.method === 0) this.out = raw;
+    else {
+      const out = new Uint8Array(entry.size + SLACK);
+      this.strm = feed(newStream(), raw, out);
+      this.out = out;
+    }
   }
 
   step(): boolean {
@@ -359,7 +348,7 @@ class SteppedText implements TextReading {
       strm.avail_out = Math.min(stepBytes, size + SLACK - strm.next_out);
       let status: number;
       try {
-        status = zlib.inflate(strm, Z_NO_FLUSH);
+        status = zlibInflate(strm, Z_NO_FLUSH);
       } catch (e) {
         throw this.damaged(` (${e instanceof Error ? e.message : String(e)})`);
       }

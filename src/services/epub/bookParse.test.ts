@@ -13,12 +13,12 @@ describe('SpineReader', () => {
     };
     const archive = () => zip.open(makeZip(files));
     const size = new TextEncoder().encode(chapter).length;
-    const twice = new SpineReader(archive(), 2 * size);
+    const twice = new SpineReader(archive(), { maxSpineBytes: 2 * size });
     twice.step();
     twice.step();
     expect(twice.chapters).toHaveLength(2);
     expect(() => twice.step()).toThrow(`EPUB holds more text than a book can (over ${2 * size} bytes of chapters)`);
-    const reader = new SpineReader(archive(), 3 * size);
+    const reader = new SpineReader(archive(), { maxSpineBytes: 3 * size });
     while (!reader.done) reader.step();
     expect(reader.chapters.map((c) => c.index)).toEqual([0, 1, 2]);
   });
@@ -47,6 +47,10 @@ describe('SpineReader', () => {
     expect(positions.slice(-2)).toEqual([2, 3]);
     expect(reader.chapters.map((c) => c.title)).toEqual(['Chapter 1', 'Long — one', 'Chapter 3']);
     expect(reader.chapters[1].paragraphs).toEqual(parseChapterHtml(large));
-    expect(() => parseArchive(zip.open(withFlippedBit(bytes, 'OEBPS/b.xhtml')))).toThrow(/ZIP entry damaged.*OEBPS\/b\.xhtml/);
+    expect(parseArchive(zip.open(bytes))).toEqual(reader.book());
+    const damaged = new SpineReader(zip.open(withFlippedBit(bytes, 'OEBPS/b.xhtml')));
+    expect(() => {
+      while (!damaged.done) damaged.step();
+    }).toThrow(/ZIP entry damaged.*OEBPS\/b\.xhtml/);
   });
 });

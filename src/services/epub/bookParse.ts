@@ -16,7 +16,9 @@ export const MAX_SPINE_BYTES_PER_BOOK = 64 * 1024 * 1024;
 /**
  * Spine documents up to this size are read and scanned in one step (a few milliseconds on the
  * phone's engine); larger ones in steps of about `STEP_BYTES` of inflating or `STEP_CHARS` of
- * scanning, so that no step of a long single document holds the thread for long.
+ * scanning, so that no step of a long single document holds the thread for long. The whole
+ * parse, which never yields, reads every document in one step: steps cost it time and nothing
+ * else.
  */
 export const LARGE_DOCUMENT_BYTES = 32 * 1024;
 const STEP_BYTES = 16 * 1024;
@@ -27,6 +29,14 @@ interface Reading {
   href: string;
   text: TextReading;
   scan: ChapterScan | null;
+}
+
+export interface SpineReaderOptions {
+  /** The archive's package document, when the caller has read it already. */
+  pkg?: PackageDocument;
+  maxSpineBytes?: number;
+  /** Documents larger than this are read in steps. */
+  largeDocumentBytes?: number;
 }
 
 export class SpineReader {
@@ -40,13 +50,17 @@ export class SpineReader {
   private blockBudget = MAX_BLOCKS_PER_BOOK;
   private byteBudget: number;
 
-  /** `pkg`: the archive's package document, when the caller has read it already. */
+  private readonly maxSpineBytes: number;
+  private readonly largeDocumentBytes: number;
+
   constructor(
     private readonly archive: ZipArchive,
-    private readonly maxSpineBytes = MAX_SPINE_BYTES_PER_BOOK,
-    pkg: PackageDocument = readPackage(archive),
+    options: SpineReaderOptions = {},
   ) {
-    this.byteBudget = maxSpineBytes;
+    const pkg = options.pkg ?? readPackage(archive);
+    this.maxSpineBytes = options.maxSpineBytes ?? MAX_SPINE_BYTES_PER_BOOK;
+    this.largeDocumentBytes = options.largeDocumentBytes ?? LARGE_DOCUMENT_BYTES;
+    this.byteBudget = this.maxSpineBytes;
     this.title = pkg.title;
     this.spine = pkg.spine;
     this.spineCount = pkg.spine.length;
@@ -77,7 +91,7 @@ export class SpineReader {
       throw new Error(`EPUB holds more text than a book can (over ${this.maxSpineBytes} bytes of chapters)`);
     }
     this.byteBudget -= entry.size;
-    if (entry.size > LARGE_DOCUMENT_BYTES) {
+    if (entry.size > this.largeDocumentBytes) {
       this.reading = { href, text: this.archive.readTextInSteps(entry, STEP_BYTES), scan: null };
       return;
     }
@@ -115,7 +129,7 @@ export class SpineReader {
 
 /** The whole book in one go. */
 export function parseArchive(archive: ZipArchive): ParsedBook {
-  const reader = new SpineReader(archive);
+  const reader = new SpineReader(archive, { largeDocumentBytes: Infinity });
   while (!reader.done) reader.step();
   return reader.book();
 }

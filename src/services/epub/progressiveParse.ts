@@ -202,7 +202,7 @@ class ParseJob {
         await this.env.yieldToEventLoop();
         if (this.error) return;
       } while (!opfText.step());
-      const reader = new SpineReader(archive, undefined, packageFromText(opfText.text(), opf.path));
+      const reader = new SpineReader(archive, { pkg: packageFromText(opfText.text(), opf.path) });
       this.reader = reader;
       await this.env.yieldToEventLoop();
       if (this.error) return;
