@@ -153,8 +153,12 @@ describe('the reader, accessible and long books', () => {
       await expectAccessible(page, `reader-recommendations-${theme}`);
       await expectTargets(page, 'recommendations', '[data-testid="recommendation-overlay"]');
       if (theme === 'light') {
-        // On a short screen the synopsis outgrows its room: the window ends on a whole line
-        // (22 points each) and the last one fades out.
+        // On a short screen the longest synopsis on offer (the order is shuffled, and some books
+        // have none) outgrows its room: the window ends on a whole line (22 points each) and the
+        // last one fades out.
+        const offered: { id: number; title: string; synopsis: string | null }[] = await serviceSelect('book_recomendations', 'select=id,title,synopsis');
+        const longest = offered.filter((b) => b.id !== long.id).sort((a, b) => (b.synopsis ?? '').length - (a.synopsis ?? '').length)[0];
+        await page.getByRole('button', { name: longest.title, exact: true }).click();
         await page.setViewportSize({ width: 390, height: 500 });
         await page.getByTestId('recommendation-synopsis-fade').waitFor();
         const window = await page.getByTestId('recommendation-synopsis-scroll').evaluate((n) => n.getBoundingClientRect().height);

@@ -129,6 +129,10 @@ describe('recommendation overlay', () => {
     // A synopsis that fits is never faded.
     await fireEvent(scroll, 'contentSizeChange', 350, 66);
     expect(screen.queryByTestId('recommendation-synopsis-fade')).toBeNull();
+    // A scroll event while it fitted says nothing about a window shrunk since.
+    await fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { y: 0 }, contentSize: { height: 66 }, layoutMeasurement: { height: 88 } } });
+    await fireEvent(screen.getByTestId('recommendation-synopsis'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 350, height: 50 } } });
+    expect(StyleSheet.flatten(screen.getByTestId('recommendation-synopsis-fade').props.style)).toMatchObject({ top: 22, height: 22 });
   });
 
   it('counts lines at the system text size, up to 1.3 times', async () => {

@@ -75,7 +75,7 @@ export function RecommendationOverlay<B extends RecommendationBook>({
   const [selected, setSelected] = useState(0);
   const [synopsisSpace, setSynopsisSpace] = useState(0);
   const [synopsisHeight, setSynopsisHeight] = useState(0);
-  const [synopsisAtEnd, setSynopsisAtEnd] = useState(true);
+  const [synopsisOffset, setSynopsisOffset] = useState(0);
   const opacity = useRef(new Animated.Value(0)).current;
   const keepReadingRef = useRef(onKeepReading);
   keepReadingRef.current = onKeepReading;
@@ -124,7 +124,8 @@ export function RecommendationOverlay<B extends RecommendationBook>({
   const lineHeight = SYNOPSIS_LINE_HEIGHT * Math.min(PixelRatio.getFontScale(), SYNOPSIS_MAX_SCALE);
   const synopsisWindow = wholeLinesHeight(synopsisSpace, lineHeight);
   // More text below the window: it fades out over its last line instead of stopping short.
-  const synopsisFades = synopsisWindow > 0 && synopsisHeight > synopsisWindow + 1 && !synopsisAtEnd;
+  // Judged from the latest offset against today's window, which a resize may have shrunk since.
+  const synopsisFades = synopsisWindow > 0 && synopsisHeight > synopsisOffset + synopsisWindow + 1;
 
   return (
     <Animated.View
@@ -191,12 +192,9 @@ export function RecommendationOverlay<B extends RecommendationBook>({
           style={synopsisWindow > 0 ? { height: synopsisWindow, flexGrow: 0 } : styles.flex}
           onContentSizeChange={(_w, h) => {
             setSynopsisHeight(h);
-            setSynopsisAtEnd(false);
+            setSynopsisOffset(0);
           }}
-          onScroll={(e) => {
-            const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-            setSynopsisAtEnd(contentOffset.y + layoutMeasurement.height >= contentSize.height - 1);
-          }}
+          onScroll={(e) => setSynopsisOffset(e.nativeEvent.contentOffset.y)}
           scrollEventThrottle={100}
         >
           {book.synopsis ? (
