@@ -536,8 +536,9 @@ export function decodeUtf8(bytes: Uint8Array, dropBom = false): string {
 }
 
 // Slicing by eight: tables[k][x] is the CRC of byte x followed by k zero bytes. Plain arrays,
-// which the interpreter reads faster than typed ones; under Hermes this is ~15 % faster than
-// slicing by four, and 64 Ki-entry tables (two bytes a look-up) gained little more for 512 KB.
+// which the interpreter reads faster than typed ones. Under Hermes it runs within a few per cent
+// of slicing by four (`npm run bench` compares them); 64 Ki-entry tables (two bytes a look-up)
+// were faster alone but not inside a parse, where 512 KB of tables crowd out the inflater's data.
 const CRC_TABLES: number[][] = (() => {
   const t0: number[] = [];
   for (let n = 0; n < 256; n++) {
