@@ -310,17 +310,7 @@ export class ChapterScan {
           return;
         }
       }
-      if (j < last || gt === -2) {
-        // Inside the tag being removed, or past the last ">": only line breaks still count.
-        if (j < last) continue;
-        const br = lineBreakEnd(s, j);
-        if (br >= 0) {
-          out += s.slice(last, j) + '\n';
-          last = br;
-          j = br - 1;
-        }
-        continue;
-      }
+      if (j < last) continue; // inside the tag being removed
       const br = lineBreakEnd(s, j);
       if (br >= 0) {
         out += s.slice(last, j) + '\n';
@@ -328,6 +318,7 @@ export class ChapterScan {
         j = br - 1;
         continue;
       }
+      if (gt === -2) continue; // past the last ">": only line breaks still count
       gt = s.indexOf('>', j + 1);
       while (gt >= 0 && endsLineBreak(s, gt)) gt = s.indexOf('>', gt + 1);
       if (gt < 0) {
