@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { buildEpub } from '../../../backend/demo/epub';
 import { setAppLifecycleState } from '../../platform/appState.node';
 import { pressBackButton } from '../../platform/backButton.node';
@@ -79,7 +79,10 @@ async function openReader(initialLocator?: unknown) {
       <ReaderScreen route={{ key: 'reader', name: 'Reader', params: { bookPath, book: BOOK, initialLocator } }} navigation={navigation as never} />
     </ThemeProvider>,
   );
-  await waitFor(() => expect(screen.queryByTestId(/^reader-(list|open-failed)$/)).not.toBeNull(), { timeout: 20000 });
+  // The opening waits on file reads, not on timers: turn the event loop with the clock standing
+  // still until the book or the failure shows. (Under fake timers waitFor counts its timeout in
+  // fake 50 ms steps, one per turn, so on a busy machine it gave up before the reads were done.)
+  while (screen.queryByTestId(/^reader-(list|open-failed)$/) === null) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   await settle();
   return utils;
 }
