@@ -1,6 +1,6 @@
 // What the REST layer may name: the tables and views of the exposed schema and
 // their columns, read from the catalog. Requests are checked against this.
-import type { Queryable } from './db';
+import type { Database, Queryable } from './db';
 
 export const EXPOSED_SCHEMA = 'public';
 
@@ -18,7 +18,7 @@ export class SchemaCache {
   private dirty = true;
 
   constructor(
-    private readonly db: Queryable,
+    private readonly source: Queryable & Partial<Pick<Database, 'transaction'>>,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -27,8 +27,14 @@ export class SchemaCache {
     this.dirty = true;
   }
 
+  /** A look at the catalog, bounded like a request: a server that stopped answering fails it within seconds. */
   async load(): Promise<void> {
-    const rows = await this.db.query<{ table_name: string; relkind: string; column_name: string; data_type: string }>(
+    if (this.source.transaction) await this.source.transaction((tx) => this.loadFrom(tx), { queryTimeoutMs: 5000 });
+    else await this.loadFrom(this.source);
+  }
+
+  private async loadFrom(db: Queryable): Promise<void> {
+    const rows = await db.query<{ table_name: string; relkind: string; column_name: string; data_type: string }>(
       `select c.relname as table_name, c.relkind::text as relkind, a.attname as column_name,
               format_type(a.atttypid, a.atttypmod) as data_type
          from pg_catalog.pg_class c
@@ -48,7 +54,7 @@ export class SchemaCache {
       table.columns.set(row.column_name, { name: row.column_name, type: row.data_type });
     }
     // Settings given to a role with "alter role ... set" (for this database or all).
-    const settings = await this.db.query<{ role: string; setting: string }>(
+    const settings = await db.query<{ role: string; setting: string }>(
       `select r.rolname as role, unnest(s.setconfig) as setting
          from pg_catalog.pg_db_role_setting s
          join pg_catalog.pg_roles r on r.oid = s.setrole
@@ -66,12 +72,12 @@ export class SchemaCache {
     }
     // The inbox limits, when the migrations made them; they let a request be refused before it is parsed.
     const inboxLimits = new Map<string, InboxLimit>();
-    const [{ present }] = await this.db.query<{ present: boolean }>(
+    const [{ present }] = await db.query<{ present: boolean }>(
       `select to_regclass('private.inbox_limits') is not null and exists (select 1 from pg_catalog.pg_attribute
          where attrelid = to_regclass('private.inbox_limits') and attname = 'max_body_bytes' and not attisdropped) as present`,
     );
     if (present) {
-      const limits = await this.db.query<{ table_name: string; per_minute: number; max_body_bytes: number }>(
+      const limits = await db.query<{ table_name: string; per_minute: number; max_body_bytes: number }>(
         'select table_name, per_minute, max_body_bytes from private.inbox_limits',
       );
       for (const l of limits) inboxLimits.set(l.table_name, { perClient: Number(l.per_minute), maxBodyBytes: Number(l.max_body_bytes) });

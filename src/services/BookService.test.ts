@@ -227,7 +227,7 @@ describe('genre lists', () => {
     expect(books.length).toBeGreaterThan(1);
     const views = books.map((b) => Number(b.views));
     expect(views).toEqual([...views].sort((a, b) => b - a));
-    expect(bookRequests()).toEqual([`GET /rest/v1/books?select=${COLS}&genre=ilike.%25mafia%25&order=views.desc%2Cid.desc&limit=200`]);
+    expect(bookRequests()).toEqual([`GET /rest/v1/books?select=${COLS}&genre=ilike.%25mafia%25&order=views.desc%2Cid.desc&limit=100`]);
   });
 });
 
@@ -236,7 +236,7 @@ describe('searchBooks', () => {
     const [row] = await backend.sql<{ id: string; book_number: number }>(`select id, book_number from books order by id limit 1`);
     const found = await BookService.searchBooks(`  ${row.book_number} `);
     expect(ids(found)).toEqual([Number(row.id)]);
-    expect(bookRequests()).toEqual([`GET /rest/v1/books?select=${COLS}&book_number=eq.${row.book_number}&order=views.desc%2Cid.desc&limit=200`]);
+    expect(bookRequests()).toEqual([`GET /rest/v1/books?select=${COLS}&book_number=eq.${row.book_number}&order=views.desc%2Cid.desc&limit=100`]);
   });
 
   it('other text matches a title substring in any case, most viewed first', async () => {
@@ -251,7 +251,7 @@ describe('searchBooks', () => {
 
   it('text with digits and letters is a title search', async () => {
     expect(await BookService.searchBooks('42a')).toEqual([]);
-    expect(bookRequests()).toEqual([`GET /rest/v1/books?select=${COLS}&title_search=ilike.%2542a%25&order=views.desc%2Cid.desc&limit=200`]);
+    expect(bookRequests()).toEqual([`GET /rest/v1/books?select=${COLS}&title_search=ilike.%2542a%25&order=views.desc%2Cid.desc&limit=100`]);
   });
 
   it('"%", "_" and "\\" match only themselves', async () => {

@@ -94,8 +94,8 @@ async function withFallback(
 
 export class BookService {
   static readonly PAGE_SIZE = 50;
-  /** Rows of a genre tab or a search: the most viewed matches, as many as a reader can use. */
-  static readonly MATCH_LIMIT = 200;
+  /** Rows of a genre tab or a search: the most viewed matches, more than a reader pages through, and an answer of about 100 KB at most. */
+  static readonly MATCH_LIMIT = 100;
 
   private static recommendedBooksCache: RecommendedBook[] | null = null;
   private static carouselFetchedIds = new Set<BookId>();

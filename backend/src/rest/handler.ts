@@ -326,7 +326,12 @@ export async function handleTable(opts: RestOptions, req: RestRequest): Promise<
   if (profile !== undefined && profile !== 'public') throw errors.schema(profile);
   if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(req.method)) throw errors.method(req.method);
 
-  const table = await opts.schema.table(req.table);
+  let table: Table | undefined;
+  try {
+    table = await opts.schema.table(req.table);
+  } catch (error) {
+    throw fromConnectionError(error) ?? error;
+  }
   if (!table) throw errors.tableNotFound(req.table, closest(req.table, opts.schema.names()));
   try {
     return await onTable(opts, req, table);
