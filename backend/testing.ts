@@ -96,9 +96,11 @@ export async function openTestDatabase(): Promise<Database> {
 /** The connection address of a database the test backend uses on a PostgreSQL server (else undefined). */
 export type TestBackend = Backend & { databaseUrl?: string };
 
-export async function startTestBackend(opts: Pick<BackendOptions, 'maxRows' | 'seed'> = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  opts: Pick<BackendOptions, 'maxRows' | 'seed' | 'maxResponseBytes' | 'behindProxy' | 'timeouts'> = {},
+): Promise<TestBackend> {
   // Tests ignore the developer's settings: the test engine, local addresses, the default row cap.
-  const base = { port: 0, host: '127.0.0.1', dataDir: null, publicUrl: '', maxRows: 1000, seed: true, ...opts };
+  const base = { port: 0, host: '127.0.0.1', dataDir: null, publicUrl: '', maxRows: 1000, seed: true, behindProxy: false, ...opts };
   if (testEngine() === 'pglite') return startBackend({ ...base, databaseUrl: '' });
   const created = await createServerDatabase(base.seed);
   let backend: Backend;

@@ -97,7 +97,8 @@ function writeAtomic(file: string, data: Uint8Array | string): void {
  * "covers/812.svg") exists in dir. Answers false when rel names no demo file.
  */
 export function ensureDemoFile(dir: string, rel: string): boolean {
-  const m = /^(books\/(\d+)\.epub|covers\/(\d+)\.(png|svg))$/.exec(rel);
+  // Only the canonical spelling of a number ("812", never "0812"): one name, one file.
+  const m = /^(books\/([1-9]\d{0,8})\.epub|covers\/([1-9]\d{0,8})\.(png|svg))$/.exec(rel);
   if (!m) return false;
   const book = bookByNumber(Number(m[2] ?? m[3]));
   if (!book) return false;

@@ -9,9 +9,17 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export type TransactionOptions = {
+  /**
+   * Most ms any one statement may wait for the server's answer (PostgreSQL only): a server
+   * that stopped answering fails the request instead of holding it, and the connection is closed.
+   */
+  queryTimeoutMs?: number;
+};
+
 export interface Database extends Queryable {
   /** Runs fn inside one transaction on one connection; rolls back when fn throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, opts?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
   readonly kind: 'pglite' | 'postgres';
   /** The whole data folder as a tar archive (PGlite only). */
@@ -68,40 +76,48 @@ export async function openPostgres(databaseUrl: string): Promise<Database> {
   const types = {
     getTypeParser: (oid: number, format?: string) => (oid === INT8 && format !== 'binary' ? parseBigint : pgModule.types.getTypeParser(oid, format)),
   };
-  const pool = new pgModule.Pool({ connectionString: databaseUrl, max: 10, types });
+  // A connection that cannot be had within 5 s (a frozen or unreachable server, a pool kept
+  // busy) fails the request rather than queueing it without end.
+  const pool = new pgModule.Pool({ connectionString: databaseUrl, max: 10, types, connectionTimeoutMillis: 5_000 });
   // An idle connection the server dropped (a restart, an operator's kill) is
   // reported here; without a listener it would end the process. The pool
   // discards the connection and opens a new one for the next request.
   pool.on('error', (error: Error) => {
     console.warn('[backend] database connection lost:', error.message);
   });
-  const onClient = (client: any): Queryable => ({
+  const onClient = (client: any, timeout?: number): Queryable => ({
     async query<T>(sql: string, params?: unknown[]) {
-      return (await client.query(sql, params)).rows as T[];
+      return (await client.query(timeout ? { text: sql, values: params, query_timeout: timeout } : { text: sql, values: params })).rows as T[];
     },
     async exec(sql: string) {
-      await client.query(sql);
+      await client.query(timeout ? { text: sql, query_timeout: timeout } : sql);
     },
   });
+  const timedOut = (error: unknown) => /Query read timeout/i.test((error as Error)?.message ?? '');
   return {
     kind: 'postgres',
     ...onClient(pool),
-    async transaction(fn) {
+    async transaction(fn, opts = {}) {
       const client = await pool.connect();
       let broken: Error | undefined;
       const onError = (error: Error) => {
         broken = error;
       };
       client.on('error', onError);
+      const tx = onClient(client, opts.queryTimeoutMs);
       try {
-        await client.query('begin');
-        const result = await fn(onClient(client));
-        await client.query('commit');
+        await tx.exec('begin');
+        const result = await fn(tx);
+        await tx.exec('commit');
         return result;
       } catch (error) {
-        await client.query('rollback').catch((e: Error) => {
-          broken ??= e;
-        });
+        // A server that did not answer in time will not answer a rollback either: drop the connection.
+        if (timedOut(error)) broken ??= error as Error;
+        else {
+          await tx.exec('rollback').catch((e: Error) => {
+            broken ??= e;
+          });
+        }
         throw error;
       } finally {
         client.off('error', onError);

@@ -47,6 +47,19 @@ export const errors = {
   badKey: (code: string, message: string) => apiError(401, code, message, null, 'Double check your project API key.'),
   tooLarge: (limit: number) => apiError(413, 'PGRST413', `Request body larger than ${limit} bytes`),
   notFound: () => apiError(404, 'PGRST404', 'Not found'),
+  selectTooLong: (table: string, details: string) =>
+    apiError(400, 'PGRST100', 'failed to parse select', details, `Name each column of '${table}' at most once`),
+  responseTooLarge: (bytes: number, limit: number) =>
+    apiError(
+      400,
+      'PGRST100',
+      'Response too large',
+      `The result holds ${bytes} bytes; this server answers at most ${limit}`,
+      'Ask for fewer columns or fewer rows (select, limit)',
+    ),
+  invalidUtf8: () => apiError(400, 'PGRST102', 'Empty or invalid json', 'The body is not valid UTF-8'),
+  poolTimeout: () =>
+    apiError(504, 'PGRST003', 'Timed out acquiring connection from connection pool.', null, 'The database is busy or unreachable; try again'),
 };
 
 type PgError = { code?: string; message?: string; detail?: string; hint?: string };
@@ -72,7 +85,10 @@ export function statusForSqlState(code: string, authenticated: boolean): number 
     case 'P0001':
       return 400;
     case '57P01':
+    case '57P03':
       return 503;
+    case '57014':
+      return 504;
   }
   const cls = code.slice(0, 2);
   if (['08', '53'].includes(cls)) return 503;
@@ -86,6 +102,9 @@ const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMED
 /** The server could not be reached or dropped the connection (as the hosted service answers it). */
 export function fromConnectionError(error: unknown): ApiError | undefined {
   const e = error as { code?: unknown; message?: unknown };
+  if (typeof e?.message === 'string' && /timeout exceeded when trying to connect|Query read timeout|Connection terminated due to connection timeout/i.test(e.message)) {
+    return errors.poolTimeout();
+  }
   const lost =
     (typeof e?.code === 'string' && CONNECTION_CODES.has(e.code)) ||
     (typeof e?.message === 'string' && /Connection terminated|connection is closed|Client has encountered a connection error/i.test(e.message));

@@ -30,6 +30,16 @@ export type BackendOptions = {
   filesDir?: string;
   /** Load the demo catalog. Default true. */
   seed?: boolean;
+  /** Most bytes of one REST answer. Default 8 MB. */
+  maxResponseBytes?: number;
+  /** A proxy in front appends the client's address to x-forwarded-for (rate limits then count by it). Default: TARN_BEHIND_PROXY=1. */
+  behindProxy?: boolean;
+  /**
+   * Bounds on one connection, in ms: headers must arrive within headersTimeout, the whole
+   * request within requestTimeout, and a connection with no traffic either way (a client that
+   * stopped reading) is closed after idleTimeout. Defaults 10 s, 30 s, 30 s.
+   */
+  timeouts?: { headersTimeout?: number; requestTimeout?: number; idleTimeout?: number };
 };
 
 export type Backend = {
@@ -73,7 +83,16 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const prepareFile = seed ? async (rel: string) => void ensureDemoFile(filesDir, rel) : undefined;
 
   const db: Database = await openDatabase({ databaseUrl, dataDir, seed });
-  const server = createServer();
+  const headersTimeout = opts.timeouts?.headersTimeout ?? 10_000;
+  const server = createServer({
+    headersTimeout,
+    requestTimeout: Math.max(headersTimeout, opts.timeouts?.requestTimeout ?? 30_000),
+    keepAliveTimeout: 5_000,
+    // How often the two bounds above are checked (Node's default is every 30 s).
+    connectionsCheckingInterval: Math.min(1_000, headersTimeout),
+  });
+  // A socket with nothing read or written for this long is destroyed, and the response it held with it.
+  server.setTimeout(opts.timeouts?.idleTimeout ?? 30_000, (socket) => socket.destroy());
   try {
     const schema = new SchemaCache(db);
     await schema.load();
@@ -81,7 +100,18 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     const requests: RequestRecord[] = [];
     server.on(
       'request',
-      createHandler({ db, schema, maxRows, jwtSecret: keys.jwtSecret, collector, filesDir, prepareFile, requests }),
+      createHandler({
+        db,
+        schema,
+        maxRows,
+        jwtSecret: keys.jwtSecret,
+        collector,
+        filesDir,
+        prepareFile,
+        requests,
+        maxResponseBytes: opts.maxResponseBytes,
+        behindProxy: opts.behindProxy ?? process.env.TARN_BEHIND_PROXY === '1',
+      }),
     );
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

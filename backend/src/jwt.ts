@@ -27,10 +27,18 @@ export class TokenError extends Error {
   }
 }
 
+/** The bytes of a base64url part, only in its one canonical spelling (no padding, no junk, no stray bits). */
+function strictBase64url(part: string): Buffer | undefined {
+  if (!/^[A-Za-z0-9_-]+$/.test(part)) return undefined;
+  const bytes = Buffer.from(part, 'base64url');
+  return bytes.toString('base64url') === part ? bytes : undefined;
+}
+
 function decodePart(part: string): any {
-  if (!/^[A-Za-z0-9_-]+$/.test(part)) throw new TokenError('Invalid JWT encoding', 'PGRST301');
+  const bytes = strictBase64url(part);
+  if (!bytes) throw new TokenError('Invalid JWT encoding', 'PGRST301');
   try {
-    return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch {
     throw new TokenError('Invalid JWT encoding', 'PGRST301');
   }
@@ -44,13 +52,8 @@ export function verifyToken(token: string, secret: string, now = Date.now()): Cl
   // Only HS256: never let the token choose "none" or another algorithm.
   if (!header || header.alg !== 'HS256') throw new TokenError('Wrong or unsupported encoding algorithm', 'PGRST301');
   const expected = sign(`${parts[0]}.${parts[1]}`, secret);
-  let given: Buffer;
-  try {
-    given = Buffer.from(parts[2], 'base64url');
-  } catch {
-    throw new TokenError('Invalid JWT signature', 'PGRST301');
-  }
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+  const given = strictBase64url(parts[2]);
+  if (!given || given.length !== expected.length || !timingSafeEqual(given, expected)) {
     throw new TokenError('Invalid JWT signature', 'PGRST301');
   }
   const claims = decodePart(parts[1]);

@@ -23,7 +23,7 @@ describe('reads', () => {
     expect(status).toBe(200);
     expect(data!.map((b) => b.id)).toEqual(all.slice(10, 20).map((r) => Number(r.id)));
     expect(Object.keys(data![0]).sort()).toEqual(
-      ['book_number', 'chapters', 'coverImage', 'cover_url', 'created_at', 'genre', 'id', 'synopsis', 'title', 'updated_at', 'url', 'views'].sort(),
+      ['book_number', 'chapters', 'coverImage', 'cover_url', 'created_at', 'genre', 'id', 'synopsis', 'title', 'title_search', 'updated_at', 'url', 'views'].sort(),
     );
     // Timestamps in the hosted service's JSON form.
     expect(data![0].created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/);

@@ -1,20 +1,24 @@
 // What the REST layer may name: the tables and views of the exposed schema and
 // their columns, read from the catalog. Requests are checked against this.
-import type { Queryable } from './db';
+import type { Database, Queryable } from './db';
 
 export const EXPOSED_SCHEMA = 'public';
 
 export type Column = { name: string; type: string };
 export type Table = { name: string; kind: 'table' | 'view'; columns: Map<string, Column> };
 
+/** What one inbox table accepts from one client (rows of private.inbox_limits). */
+export type InboxLimit = { perClient: number; maxBodyBytes: number };
+
 export class SchemaCache {
   private tables = new Map<string, Table>();
+  private inboxLimits = new Map<string, InboxLimit>();
   private roleSettings = new Map<string, Map<string, string>>();
   private loadedAt = 0;
   private dirty = true;
 
   constructor(
-    private readonly db: Queryable,
+    private readonly source: Queryable & Partial<Pick<Database, 'transaction'>>,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -23,8 +27,14 @@ export class SchemaCache {
     this.dirty = true;
   }
 
+  /** A look at the catalog, bounded like a request: a server that stopped answering fails it within seconds. */
   async load(): Promise<void> {
-    const rows = await this.db.query<{ table_name: string; relkind: string; column_name: string; data_type: string }>(
+    if (this.source.transaction) await this.source.transaction((tx) => this.loadFrom(tx), { queryTimeoutMs: 5000 });
+    else await this.loadFrom(this.source);
+  }
+
+  private async loadFrom(db: Queryable): Promise<void> {
+    const rows = await db.query<{ table_name: string; relkind: string; column_name: string; data_type: string }>(
       `select c.relname as table_name, c.relkind::text as relkind, a.attname as column_name,
               format_type(a.atttypid, a.atttypmod) as data_type
          from pg_catalog.pg_class c
@@ -44,7 +54,7 @@ export class SchemaCache {
       table.columns.set(row.column_name, { name: row.column_name, type: row.data_type });
     }
     // Settings given to a role with "alter role ... set" (for this database or all).
-    const settings = await this.db.query<{ role: string; setting: string }>(
+    const settings = await db.query<{ role: string; setting: string }>(
       `select r.rolname as role, unnest(s.setconfig) as setting
          from pg_catalog.pg_db_role_setting s
          join pg_catalog.pg_roles r on r.oid = s.setrole
@@ -60,7 +70,20 @@ export class SchemaCache {
       forRole.set(setting.slice(0, at), setting.slice(at + 1));
       roleSettings.set(role, forRole);
     }
+    // The inbox limits, when the migrations made them; they let a request be refused before it is parsed.
+    const inboxLimits = new Map<string, InboxLimit>();
+    const [{ present }] = await db.query<{ present: boolean }>(
+      `select to_regclass('private.inbox_limits') is not null and exists (select 1 from pg_catalog.pg_attribute
+         where attrelid = to_regclass('private.inbox_limits') and attname = 'max_body_bytes' and not attisdropped) as present`,
+    );
+    if (present) {
+      const limits = await db.query<{ table_name: string; per_minute: number; max_body_bytes: number }>(
+        'select table_name, per_minute, max_body_bytes from private.inbox_limits',
+      );
+      for (const l of limits) inboxLimits.set(l.table_name, { perClient: Number(l.per_minute), maxBodyBytes: Number(l.max_body_bytes) });
+    }
     this.tables = tables;
+    this.inboxLimits = inboxLimits;
     this.roleSettings = roleSettings;
     this.loadedAt = this.now();
     this.dirty = false;
@@ -85,7 +108,15 @@ export class SchemaCache {
    * that the cache did not know. Requests that miss at the same time share one look,
    * which costs about what a small request does.
    */
-  async reloadedTable(name: string): Promise<Table | undefined> {
+  async reloadedTable(name: string, miss = ''): Promise<Table | undefined> {
+    // Requests that keep naming columns nobody added would otherwise reload on every call:
+    // a name that missed after a fresh look misses for a second, and such looks come at most 4 a second.
+    const now = this.now();
+    for (const [key, at] of this.misses) if (now - at >= 1000) this.misses.delete(key);
+    const key = `${name}\u0000${miss}`;
+    if (!this.reloading && (this.misses.has(key) || now - this.lastMissReload < 250)) return this.tables.get(name);
+    if (this.misses.size < 10_000) this.misses.set(key, now);
+    if (!this.reloading) this.lastMissReload = now;
     this.reloading ??= this.load().finally(() => {
       this.reloading = undefined;
     });
@@ -94,10 +125,16 @@ export class SchemaCache {
   }
 
   private reloading: Promise<void> | undefined;
+  private readonly misses = new Map<string, number>();
+  private lastMissReload = -Infinity;
 
   /** A setting of a role as the catalog holds it, e.g. statement_timeout of anon. */
   roleSetting(role: string, name: string): string | undefined {
     return this.roleSettings.get(role)?.get(name);
+  }
+
+  inboxLimit(table: string): InboxLimit | undefined {
+    return this.inboxLimits.get(table);
   }
 
   names(): string[] {

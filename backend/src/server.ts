@@ -23,7 +23,23 @@ export type ServerContext = {
   prepareFile?: (rel: string) => Promise<void>;
   requests: RequestRecord[];
   maxBodyBytes?: number;
+  maxResponseBytes?: number;
+  /**
+   * A proxy in front of this server appends the client's address to x-forwarded-for;
+   * without one that header is the client's own word and is ignored.
+   */
+  behindProxy?: boolean;
 };
+
+/** The client as the rate limits know it: the address the proxy saw, or the socket's. */
+export function clientAddress(req: IncomingMessage, behindProxy: boolean): string {
+  if (behindProxy) {
+    const forwarded = firstHeader(req, 'x-forwarded-for');
+    const last = forwarded?.split(',').pop()?.trim();
+    if (last) return last.slice(0, 64);
+  }
+  return req.socket.remoteAddress ?? '';
+}
 
 const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
@@ -123,14 +139,27 @@ async function handleCollector(ctx: ServerContext, req: IncomingMessage, res: Se
   switch (req.method) {
     case 'POST': {
       const body = await readBody(req, ctx.maxBodyBytes ?? DEFAULT_MAX_BODY);
+      let text: string;
+      try {
+        text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+      } catch {
+        throw errors.invalidUtf8();
+      }
       let payload: unknown;
       try {
-        payload = JSON.parse(body.toString('utf8'));
+        payload = JSON.parse(text);
       } catch (e) {
         throw errors.invalidBody((e as Error).message);
       }
       if (typeof payload !== 'object' || payload === null) throw errors.invalidBody('expected a JSON object or an array of objects');
-      const accepted = ctx.collector.add(kind, payload);
+      let accepted: number;
+      try {
+        accepted = ctx.collector.add(kind, payload);
+      } catch (e) {
+        // Nested deeper than JSON.stringify can walk.
+        if (e instanceof RangeError) throw errors.invalidBody('JSON nested too deeply');
+        throw e;
+      }
       sendJson(res, 202, { accepted });
       return;
     }
@@ -163,8 +192,8 @@ async function handleRestRoute(ctx: ServerContext, req: IncomingMessage, res: Se
   const { role, claims } = authenticate(req, params, ctx.jwtSecret);
   const body = method === 'POST' || method === 'PATCH' ? await readBody(req, ctx.maxBodyBytes ?? DEFAULT_MAX_BODY) : undefined;
   const result: RestResponse = await handleTable(
-    { db: ctx.db, schema: ctx.schema, maxRows: ctx.maxRows },
-    { method, table, params, headers: req.headers, body, role, claims },
+    { db: ctx.db, schema: ctx.schema, maxRows: ctx.maxRows, maxResponseBytes: ctx.maxResponseBytes },
+    { method, table, params, headers: req.headers, body, role, claims, client: clientAddress(req, ctx.behindProxy ?? false) },
   );
   send(res, result.status, result.headers, method === 'HEAD' ? undefined : result.body);
 }
@@ -222,7 +251,9 @@ export function createHandler(ctx: ServerContext): (req: IncomingMessage, res: S
           sendError(req, res, error);
           return;
         }
-        console.error('[backend] request failed:', method, pathname, error);
+        // One line: a stack trace says nothing to an operator reading the log that the status does not.
+        const what = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+        console.error('[backend] request failed:', method, pathname.slice(0, 200), what.slice(0, 500));
         sendError(req, res, apiError(500, 'PGRST000', 'Internal server error'));
       } finally {
         // Drop any unread body (refused or oversized requests).

@@ -7,7 +7,7 @@ import { secureStore } from '../platform/secureStore';
 import i18n, { i18nReady } from '../utils/i18n';
 import { logger } from '../utils/logger';
 import { AppConfigService } from './AppConfigService';
-import { BookService } from './BookService';
+import { BOOK_COLUMNS, BookService, foldSearchText } from './BookService';
 import { CacheService } from './CacheService';
 import { configureSupabase, type Book } from './supabase';
 
@@ -16,11 +16,12 @@ let recordError: jest.SpyInstance;
 
 // A books table of our own, read in the language "xx", holding exactly the rows a test puts in.
 const LAB = 'books_lab';
+const COLS = encodeURIComponent(BOOK_COLUMNS);
 
 beforeAll(async () => {
   backend = await startAppBackend();
   await i18nReady;
-  await backend.sql(`create table public.${LAB} (like public.books including defaults, extra_col text)`);
+  await backend.sql(`create table public.${LAB} (like public.books including defaults including generated, extra_col text)`);
   await backend.sql(`grant select on public.${LAB} to anon`);
   await backend.sql(`insert into app_config (language_code, books_table_name) values ('xx', '${LAB}')`);
 });
@@ -79,7 +80,9 @@ describe('getBookSections', () => {
       const file = JSON.parse(await fileSystem.readText(CacheService.cacheFile));
       expect(file.tableName).toBe(LAB);
       expect(file.books).toHaveLength(count);
-      expect(file.books[0].extra_col).toBe(`kept-${file.books[0].id}`);
+      // Only the columns the app shows are read: a table's own extras stay in the database.
+      expect(file.books[0].extra_col).toBeUndefined();
+      expect(Object.keys(file.books[0]).sort()).toEqual(BOOK_COLUMNS.split(',').sort());
     }
   });
 });
@@ -97,9 +100,11 @@ describe('loadMoreBooks', () => {
     const last = await BookService.loadMoreBooks(100, new Set());
     expect(last.books).toHaveLength(total - 100);
     expect(last.hasMore).toBe(false);
+    // The page after one handed out starts at its last row, not at an offset.
+    const [cursor] = second.books.slice(-1);
     expect(bookRequests()).toEqual([
-      'GET /rest/v1/books?select=*&order=created_at.desc&offset=50&limit=50',
-      'GET /rest/v1/books?select=*&order=created_at.desc&offset=100&limit=50',
+      `GET /rest/v1/books?select=${COLS}&order=created_at.desc%2Cid.desc&offset=50&limit=50`,
+      `GET /rest/v1/books?select=${COLS}&created_at=lte.${encodeURIComponent(cursor.created_at)}&order=created_at.desc%2Cid.desc&limit=100`,
     ]);
   });
 
@@ -222,7 +227,7 @@ describe('genre lists', () => {
     expect(books.length).toBeGreaterThan(1);
     const views = books.map((b) => Number(b.views));
     expect(views).toEqual([...views].sort((a, b) => b - a));
-    expect(bookRequests()).toEqual(['GET /rest/v1/books?select=*&genre=ilike.%25mafia%25&order=views.desc']);
+    expect(bookRequests()).toEqual([`GET /rest/v1/books?select=${COLS}&genre=ilike.%25mafia%25&order=views.desc%2Cid.desc&limit=100`]);
   });
 });
 
@@ -231,7 +236,7 @@ describe('searchBooks', () => {
     const [row] = await backend.sql<{ id: string; book_number: number }>(`select id, book_number from books order by id limit 1`);
     const found = await BookService.searchBooks(`  ${row.book_number} `);
     expect(ids(found)).toEqual([Number(row.id)]);
-    expect(bookRequests()).toEqual([`GET /rest/v1/books?select=*&book_number=eq.${row.book_number}&order=views.desc`]);
+    expect(bookRequests()).toEqual([`GET /rest/v1/books?select=${COLS}&book_number=eq.${row.book_number}&order=views.desc%2Cid.desc&limit=100`]);
   });
 
   it('other text matches a title substring in any case, most viewed first', async () => {
@@ -246,7 +251,7 @@ describe('searchBooks', () => {
 
   it('text with digits and letters is a title search', async () => {
     expect(await BookService.searchBooks('42a')).toEqual([]);
-    expect(bookRequests()).toEqual(['GET /rest/v1/books?select=*&title=ilike.%2542a%25&order=views.desc']);
+    expect(bookRequests()).toEqual([`GET /rest/v1/books?select=${COLS}&title_search=ilike.%2542a%25&order=views.desc%2Cid.desc&limit=100`]);
   });
 
   it('"%", "_" and "\\" match only themselves', async () => {
@@ -335,8 +340,8 @@ describe('getCarouselBooks', () => {
     expect(ids(first.books).filter((id) => ids(second.books).includes(id))).toEqual([]);
     expect(await newestIds('books', 10)).toEqual(expect.arrayContaining(ids(first.books)));
     expect(bookRequests()).toEqual([
-      'GET /rest/v1/books?select=*&order=created_at.desc&offset=0&limit=10',
-      'GET /rest/v1/books?select=*&order=created_at.desc&offset=10&limit=10',
+      `GET /rest/v1/books?select=${COLS}&order=created_at.desc%2Cid.desc&offset=0&limit=10`,
+      `GET /rest/v1/books?select=${COLS}&order=created_at.desc%2Cid.desc&offset=10&limit=10`,
     ]);
     BookService.resetCarouselCache();
     const newest = await newestIds('books', 10);
@@ -398,5 +403,31 @@ describe('a successful answer without data', () => {
   ])('%s counts it as an empty list', async (_name, run, expected) => {
     expect(await (run as () => Promise<unknown>)()).toEqual(expected);
     expect(recordError).not.toHaveBeenCalled();
+  });
+});
+
+describe('search that forgives accents, case and spaces', () => {
+  it.each([
+    ['ultima', 'Última luz del faro'],
+    ['titan', 'El Titán de hierro'],
+    ['fiancee', 'The Fiancée Contract'],
+    ['the  queen', 'Long live the queen'],
+    ['ÚLTIMA   LUZ', 'Última luz del faro'],
+    ['strasse', 'Die Straße'],
+  ])('"%s" finds "%s"', async (query, title) => {
+    await fillLab(6);
+    const titles = ['Última luz del faro', 'El Titán de hierro', 'The Fiancée Contract', 'Long live the  queen', 'Die Straße', 'Plain'];
+    for (const [n, id] of (await newestIds(LAB, 6)).entries()) {
+      await backend.sql(`update ${LAB} set title = $1 where id = $2`, [titles[n], id]);
+    }
+    await i18n.changeLanguage('xx');
+    const found = (await BookService.searchBooks(query)).map((b) => b.title.replace(/ {2,}/g, ' '));
+    expect(found).toEqual([title]);
+  });
+
+  it('folds text exactly as the database folds titles', async () => {
+    const samples = ['Última  LUZ', 'Ærø Œuvre ß', 'Ça\tva\n', 'Ñandú', 'Łódź', 'e\u0301te\u0301', 'Тёмный'];
+    const [row] = await backend.sql<{ folded: string[] }>(`select array(select private.search_fold(s) from unnest($1::text[]) s) as folded`, [samples]);
+    expect(row.folded).toEqual(samples.map(foldSearchText));
   });
 });

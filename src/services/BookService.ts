@@ -51,6 +51,30 @@ const emptySections = (): BookSections => ({
 
 const asRows = <T = Book>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
 
+/** What a card, a list and the detail screen show of a book: never the search column or what a table adds. */
+export const BOOK_COLUMNS = 'id,title,cover_url,coverImage,url,synopsis,chapters,book_number,genre,views,created_at,updated_at';
+
+/** Accented Latin letters and their base letters: the same table as the database's search fold. */
+const FOLD_FROM = "ÀÁÂÃÄÅÇÈÉÊËÌÍÎÏÑÒÓÔÕÖÙÚÛÜÝàáâãäåçèéêëìíîïñòóôõöùúûüýÿĀāĂăĄąĆćĈĉĊċČčĎďĒēĔĕĖėĘęĚěĜĝĞğĠġĢģĤĥĨĩĪīĬĭĮįİĴĵĶķĹĺĻļĽľŃńŅņŇňŌōŎŏŐőŔŕŖŗŘřŚśŜŝŞşŠšŢţŤťŨũŪūŬŭŮůŰűŲųŴŵŶŷŸŹźŻżŽžƠơƯưǍǎǏǐǑǒǓǔǕǖǗǘǙǚǛǜǞǟǠǡǦǧǨǩǪǫǬǭǰǴǵǸǹǺǻȀȁȂȃȄȅȆȇȈȉȊȋȌȍȎȏȐȑȒȓȔȕȖȗȘșȚțȞȟȦȧȨȩȪȫȬȭȮȯȰȱȲȳḀḁḂḃḄḅḆḇḈḉḊḋḌḍḎḏḐḑḒḓḔḕḖḗḘḙḚḛḜḝḞḟḠḡḢḣḤḥḦḧḨḩḪḫḬḭḮḯḰḱḲḳḴḵḶḷḸḹḺḻḼḽḾḿṀṁṂṃṄṅṆṇṈṉṊṋṌṍṎṏṐṑṒṓṔṕṖṗṘṙṚṛṜṝṞṟṠṡṢṣṤṥṦṧṨṩṪṫṬṭṮṯṰṱṲṳṴṵṶṷṸṹṺṻṼṽṾṿẀẁẂẃẄẅẆẇẈẉẊẋẌẍẎẏẐẑẒẓẔẕẖẗẘẙẠạẢảẤấẦầẨẩẪẫẬậẮắẰằẲẳẴẵẶặẸẹẺẻẼẽẾếỀềỂểỄễỆệỈỉỊịỌọỎỏỐốỒồỔổỖỗỘộỚớỜờỞởỠỡỢợỤụỦủỨứỪừỬửỮữỰựỲỳỴỵỶỷỸỹøØłŁđĐħĦıŧŦ";
+const FOLD_TO = "aaaaaaceeeeiiiinooooouuuuyaaaaaaceeeeiiiinooooouuuuyyaaaaaaccccccccddeeeeeeeeeegggggggghhiiiiiiiiijjkkllllllnnnnnnoooooorrrrrrssssssssttttuuuuuuuuuuuuwwyyyzzzzzzoouuaaiioouuuuuuuuuuaaaaggkkoooojggnnaaaaaaeeeeiiiioooorrrruuuusstthhaaeeooooooooyyaabbbbbbccddddddddddeeeeeeeeeeffgghhhhhhhhhhiiiikkkkkkllllllllmmmmmmnnnnnnnnoooooooopppprrrrrrrrssssssssssttttttttuuuuuuuuuuvvvvwwwwwwwwwwxxxxyyzzzzzzhtwyaaaaaaaaaaaaaaaaaaaaaaaaeeeeeeeeeeeeeeeeiiiioooooooooooooooooooooooouuuuuuuuuuuuuuyyyyyyyyoollddhhitt";
+
+const FOLD = new Map([...FOLD_FROM].map((c, i) => [c, FOLD_TO[i]]));
+const SPELLED: Record<string, string> = { ß: 'ss', æ: 'ae', Æ: 'ae', œ: 'oe', Œ: 'oe' };
+
+/**
+ * Text as the database folds titles into "title_search": accents off Latin letters, lower
+ * case, each run of white space one space, trimmed. Both sides must fold alike.
+ */
+export function foldSearchText(text: string): string {
+  let out = '';
+  for (const c of text.normalize('NFC')) out += FOLD.get(c) ?? SPELLED[c] ?? c;
+  return out
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[ \t\n\r\f\v]+/g, ' ')
+    .trim();
+}
+
 /** Runs `query` on `table`; when that table is missing, runs the very same query once on "books". */
 async function withFallback(
   table: string,
@@ -70,6 +94,8 @@ async function withFallback(
 
 export class BookService {
   static readonly PAGE_SIZE = 50;
+  /** Rows of a genre tab or a search: the most viewed matches, more than a reader pages through, and an answer of about 100 KB at most. */
+  static readonly MATCH_LIMIT = 100;
 
   private static recommendedBooksCache: RecommendedBook[] | null = null;
   private static carouselFetchedIds = new Set<BookId>();
@@ -85,7 +111,37 @@ export class BookService {
   }
 
   private static newestFirst(table: string, from: number, to: number) {
-    return supabase.from(table).select('*').order('created_at', { ascending: false }).range(from, to);
+    return supabase
+      .from(table)
+      .select(BOOK_COLUMNS)
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .range(from, to);
+  }
+
+  /**
+   * The page after the row `after` (newest first): rows no newer than it, so the database
+   * walks its index from there instead of counting past an offset. Rows sharing its time come
+   * again and are dropped by the caller's seen-ids.
+   */
+  private static newestFirstAfter(table: string, after: { created_at: string }, size: number) {
+    return supabase
+      .from(table)
+      .select(BOOK_COLUMNS)
+      .lte('created_at', after.created_at)
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .limit(size);
+  }
+
+  /** The last row of each explore page handed out, by the offset of the page after it. */
+  private static exploreCursors = new Map<string, { created_at: string; id: BookId }>();
+
+  private static rememberCursor(table: string, nextOffset: number, rows: readonly Book[]): void {
+    const last = rows[rows.length - 1];
+    if (!last || typeof last.created_at !== 'string') return;
+    if (BookService.exploreCursors.size > 1000) BookService.exploreCursors.clear();
+    BookService.exploreCursors.set(`${table}:${nextOffset}`, { created_at: last.created_at, id: last.id });
   }
 
   static async getInitialBooks(): Promise<Book[]> {
@@ -111,6 +167,7 @@ export class BookService {
         () => logger.warn(`Table ${table} does not exist, falling back to 'books' table`),
       );
       if (outcome.ok) {
+        BookService.rememberCursor(table, size, outcome.rows);
         logger.log(
           outcome.fromFallback
             ? `Loaded ${outcome.rows.length} books from fallback table`
@@ -155,14 +212,28 @@ export class BookService {
     try {
       const table = await AppConfigService.getBooksTableName();
       const size = BookService.PAGE_SIZE;
-      const outcome = await withFallback(table, (t) => BookService.newestFirst(t, offset, offset + size - 1));
+      const cursor = BookService.exploreCursors.get(`${table}:${offset}`);
+      // Rows that share the cursor's time come again; ask for enough that a full page is new.
+      const ask = (t: string) => (cursor ? BookService.newestFirstAfter(t, cursor, size * 2) : BookService.newestFirst(t, offset, offset + size - 1));
+      let outcome = await withFallback(table, ask);
+      // Rows of the cursor's own time up to it were on the pages before (newest first, then highest id).
+      const after = (b: Book) =>
+        !cursor || b.created_at !== cursor.created_at || (typeof b.id === 'number' && typeof cursor.id === 'number' ? b.id < cursor.id : String(b.id) < String(cursor.id));
+      let rows = outcome.ok ? outcome.rows.filter((b) => after(b) && !excludeIds.has(b.id)) : [];
+      // More rows of one time than a page holds: only the offset gets past them.
+      if (cursor && outcome.ok && rows.length === 0 && outcome.rows.length === size * 2) {
+        outcome = await withFallback(table, (t) => BookService.newestFirst(t, offset, offset + size - 1));
+        rows = outcome.ok ? outcome.rows.filter((b) => !excludeIds.has(b.id)) : [];
+      }
       if (!outcome.ok) {
         logger.recordError(outcome.error, { context: 'load_more_books', table });
         return { books: [], hasMore: false };
       }
-      const books = outcome.rows.filter((b) => !excludeIds.has(b.id));
+      const books = rows.slice(0, size);
+      // The next page starts at the last row handed out (or, when all were seen before, the last one read).
+      BookService.rememberCursor(table, offset + size, books.length > 0 ? books : outcome.rows);
       logger.log(`Loaded ${outcome.rows.length} more books (${books.length} after filtering), offset=${offset}`);
-      return { books, hasMore: outcome.rows.length === size };
+      return { books, hasMore: cursor ? rows.length > 0 && outcome.rows.length >= size : outcome.rows.length === size };
     } catch (error) {
       logger.recordError(error, { context: 'load_more_books' });
       return { books: [], hasMore: false };
@@ -181,7 +252,7 @@ export class BookService {
       logger.log(`Loading fresh data from ${table}...`);
       const outcome = await withFallback(
         table,
-        (t) => supabase.from(t).select('*').order('created_at', { ascending: false }),
+        (t) => supabase.from(t).select(BOOK_COLUMNS).order('created_at', { ascending: false }),
         () => logger.warn(`Table ${table} does not exist, falling back to 'books' table`),
       );
       if (!outcome.ok) {
@@ -212,7 +283,13 @@ export class BookService {
       const table = await AppConfigService.getBooksTableName();
       logger.log(`Fetching books by genre '${genre}' from table: ${table}`);
       const outcome = await withFallback(table, (t) =>
-        supabase.from(t).select('*').ilike('genre', `%${genre}%`).order('views', { ascending: false }),
+        supabase
+          .from(t)
+          .select(BOOK_COLUMNS)
+          .ilike('genre', `%${genre}%`)
+          .order('views', { ascending: false })
+          .order('id', { ascending: false })
+          .limit(BookService.MATCH_LIMIT),
       );
       if (!outcome.ok) {
         logger.recordError(outcome.error, { context: 'get_books_by_genre_filter', genre });
@@ -229,9 +306,11 @@ export class BookService {
     try {
       const { data, error } = await supabase
         .from('books')
-        .select('*')
+        .select(BOOK_COLUMNS)
         .ilike('genre', `%${genre}%`)
-        .order('views', { ascending: false });
+        .order('views', { ascending: false })
+        .order('id', { ascending: false })
+        .limit(BookService.MATCH_LIMIT);
       if (error) {
         logger.recordError(error, { context: 'fetch_books_by_genre', genre });
         return [];
@@ -248,14 +327,16 @@ export class BookService {
       const text = String(query ?? '').trim();
       const table = await AppConfigService.getBooksTableName();
       // Digits only: a catalog number. The text reaches the server only as a bound filter value,
-      // and its own "%", "_" and "\\" match themselves: the search is for titles holding the text.
+      // and its own "%", "_" and "\\" match themselves: the search is for titles holding the text,
+      // accents, case and runs of spaces aside (the database keeps each title folded alike).
       const byNumber = /^[0-9]+$/.test(text);
-      const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const pattern = `%${foldSearchText(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       const outcome = await withFallback(table, (t) => {
-        const request = supabase.from(t).select('*');
-        return (byNumber ? request.eq('book_number', parseInt(text, 10)) : request.ilike('title', pattern)).order('views', {
-          ascending: false,
-        });
+        const request = supabase.from(t).select(BOOK_COLUMNS);
+        return (byNumber ? request.eq('book_number', parseInt(text, 10)) : request.ilike('title_search', pattern))
+          .order('views', { ascending: false })
+          .order('id', { ascending: false })
+          .limit(BookService.MATCH_LIMIT);
       });
       if (!outcome.ok) {
         logger.recordError(outcome.error, { context: 'search_books', query: text });
@@ -280,7 +361,7 @@ export class BookService {
     try {
       const table = await AppConfigService.getBooksTableName();
       const outcome = await withFallback(table, (t) =>
-        supabase.from(t).select('*').eq('book_number', text).order('created_at', { ascending: false }).limit(1),
+        supabase.from(t).select(BOOK_COLUMNS).eq('book_number', text).order('created_at', { ascending: false }).limit(1),
       );
       if (!outcome.ok) {
         // Out of the column's range: no row can hold it.
@@ -300,7 +381,7 @@ export class BookService {
     try {
       const cached = await CacheService.getDownloadCachedBook(id);
       if (cached) return cached;
-      const { data, error } = await supabase.from('books').select('*').eq('id', id).single();
+      const { data, error } = await supabase.from('books').select(BOOK_COLUMNS).eq('id', id).single();
       if (error) {
         logger.recordError(error, { context: 'fetch_book_by_id', book_id: id });
         return null;
@@ -369,6 +450,7 @@ export class BookService {
   static resetCarouselCache(): void {
     BookService.carouselFetchedIds.clear();
     BookService.carouselOffset = 0;
+    BookService.exploreCursors.clear();
   }
 
   static clearMemoryCache(): void {

@@ -3,8 +3,8 @@ import { logger } from '../utils/logger';
 import { readSupabaseSettings, SUPABASE_CONFIG_HELP } from './config';
 
 /**
- * One row of a books table. Rows are selected with "*" and passed on whole, so any
- * column beyond the ones named here survives caches and library entries.
+ * One row of a books table, as the catalog reads it (the columns of BookService's
+ * BOOK_COLUMNS); a row cached by an older build may carry more, which is kept.
  */
 export interface Book {
   id: string | number;

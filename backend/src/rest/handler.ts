@@ -24,11 +24,26 @@ export type RestRequest = {
   body?: Buffer;
   role: Role;
   claims: Record<string, unknown>;
+  /** Who sent it, as the rate limits know a client (an IP address); '' when unknown. */
+  client?: string;
 };
 
 export type RestResponse = { status: number; headers: Record<string, string>; body?: string };
 
-export type RestOptions = { db: Database; schema: SchemaCache; maxRows: number; statementTimeoutMs?: number };
+export type RestOptions = {
+  db: Database;
+  schema: SchemaCache;
+  maxRows: number;
+  statementTimeoutMs?: number;
+  /** Most bytes of JSON one answer carries. */
+  maxResponseBytes?: number;
+};
+
+export const DEFAULT_MAX_RESPONSE_BYTES = 8 * 1024 * 1024;
+
+function responseCap(opts: RestOptions): number {
+  return opts.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
+}
 
 function header(req: RestRequest, name: string): string | undefined {
   const v = req.headers[name];
@@ -60,8 +75,16 @@ function jsonHeaders(object: boolean): Record<string, string> {
   return { 'content-type': `${object ? 'application/vnd.pgrst.object+json' : 'application/json'}; charset=utf-8` };
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
 function parseBody(req: RestRequest): unknown {
-  const text = req.body?.toString('utf8') ?? '';
+  let text: string;
+  try {
+    text = req.body ? strictUtf8.decode(req.body) : '';
+  } catch {
+    // Stored text must be what was sent: bytes that are not UTF-8 are refused, never replaced.
+    throw errors.invalidUtf8();
+  }
   if (text.trim() === '') throw errors.invalidBody();
   try {
     return JSON.parse(text);
@@ -80,21 +103,53 @@ function jsonText(value: unknown): string {
   }
 }
 
+/** A PostgreSQL duration setting ("3s", "1500", "2min") in ms; undefined when it is none. */
+export function durationMs(setting: string): number | undefined {
+  const m = /^\s*(\d+(?:\.\d+)?)\s*(us|ms|s|min|h|d)?\s*$/.exec(setting);
+  if (!m) return undefined;
+  const factor = { us: 0.001, ms: 1, s: 1000, min: 60_000, h: 3_600_000, d: 86_400_000 }[m[2] ?? 'ms']!;
+  return Number(m[1]) * factor;
+}
+
 async function inTransaction<T>(opts: RestOptions, req: RestRequest, readOnly: boolean, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  // The role's own statement_timeout (alter role ... set) wins, as the hosted interface applies it.
+  const timeout = opts.schema.roleSetting(req.role, 'statement_timeout') ?? String(Math.max(1, Math.floor(opts.statementTimeoutMs ?? 15000)));
+  // The server gets its own timeout and 2 s more to say so; past that it is not answering at all.
+  const budget = durationMs(timeout);
+  const queryTimeoutMs = budget ? budget + 2000 : undefined;
   try {
     return await opts.db.transaction(async (tx) => {
-      // The role's own statement_timeout (alter role ... set) wins, as the hosted interface applies it.
-      const timeout = opts.schema.roleSetting(req.role, 'statement_timeout') ?? String(Math.max(1, Math.floor(opts.statementTimeoutMs ?? 15000)));
       await tx.exec(`${readOnly ? 'set transaction read only; ' : ''}${ROLE_SQL[req.role]}`);
-      await tx.query(`select set_config('statement_timeout', $1, true), set_config('request.jwt.claims', $2, true)`, [timeout, JSON.stringify(req.claims)]);
+      // request.headers as the hosted interface sets it; the rate limits read the client from x-forwarded-for.
+      await tx.query(
+        `select set_config('statement_timeout', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.headers', $3, true)`,
+        [timeout, JSON.stringify(req.claims), JSON.stringify({ 'x-forwarded-for': req.client ?? '' })],
+      );
       return fn(tx);
-    });
+    }, { queryTimeoutMs });
   } catch (error) {
     if (error instanceof ApiError) throw error;
     const mapped = fromPgError(error, req.role !== 'anon') ?? fromConnectionError(error);
-    if (mapped) throw mapped;
+    if (mapped) throw withRetryAfter(mapped);
     throw error;
   }
+}
+
+/** A refusal for too many rows says when to try again: the hint names the seconds. */
+function withRetryAfter(error: ApiError): ApiError {
+  if (error.status !== 429) return error;
+  const seconds = /(\d{1,4}) seconds?/.exec(error.body.hint ?? '')?.[1] ?? '60';
+  return new ApiError(error.status, error.body, { ...error.headers, 'retry-after': seconds });
+}
+
+/** Answers as the database would when the role may not write the table at all (nothing to write, so nothing else to check). */
+async function checkWriteRight(opts: RestOptions, req: RestRequest, table: Table, privilege: 'INSERT' | 'UPDATE'): Promise<void> {
+  await inTransaction(opts, req, false, async (tx) => {
+    const [row] = await tx.query<{ ok: boolean }>('select has_any_column_privilege($1::regclass, $2) as ok', [tableRef(table), privilege]);
+    if (!row.ok) {
+      throw fromPgError({ code: '42501', message: `permission denied for table ${table.name}` }, req.role !== 'anon')!;
+    }
+  });
 }
 
 async function select(opts: RestOptions, req: RestRequest, table: Table, query: Query): Promise<RestResponse> {
@@ -108,17 +163,19 @@ async function select(opts: RestOptions, req: RestRequest, table: Table, query: 
   const limit = Math.min(query.limit ?? opts.maxRows, opts.maxRows);
   const page = `(select ${columns} from ${tableRef(table)} _t${where}${order} limit ${limit} offset ${query.offset}) _r`;
 
+  const cap = responseCap(opts);
   const { n, body, total } = await inTransaction(opts, req, true, async (tx) => {
-    const [row] = await tx.query<{ body: string; n: number }>(
-      head ? `select count(*)::int as n, '' as body from ${page}` : aggregate(page),
+    const [row] = await tx.query<{ body: string | null; n: number; bytes: number }>(
+      head ? `select count(*)::int as n, '' as body, 0 as bytes from ${page}` : aggregate(page, cap),
       params.values,
     );
+    if (row.body === null) throw errors.responseTooLarge(Number(row.bytes), cap);
     let total: number | undefined;
     if (prefer.count) {
       const [c] = await tx.query<{ total: number }>(`select count(*)::int as total from ${tableRef(table)} _t${where}`, params.values);
       total = Number(c.total);
     }
-    return { n: Number(row.n), body: row.body, total };
+    return { n: Number(row.n), body: row.body as string, total };
   });
 
   if (total !== undefined && query.offset > total) throw errors.rangeNotSatisfiable(query.offset, total);
@@ -150,12 +207,18 @@ async function writeResult(
 ): Promise<RestResponse> {
   const object = wantsObject(req);
   const returning = prefer.representation ? selectList(table, query.select) : '1';
+  const cap = responseCap(opts);
   const { n, body } = await inTransaction(opts, req, false, async (tx) => {
-    const [row] = await tx.query<{ body: string; n: number }>(`with _w as (${statement(returning)}) ${aggregate('_w _r')}`, params.values);
+    const [row] = await tx.query<{ body: string | null; n: number; bytes: number }>(
+      `with _w as (${statement(returning)}) ${aggregate('_w _r', cap)}`,
+      params.values,
+    );
+    // Too large to answer undoes the write: the caller would not learn what it did.
+    if (row.body === null) throw errors.responseTooLarge(Number(row.bytes), cap);
     const n = Number(row.n);
     // A single-object answer that does not hold exactly one row undoes the write.
     if (prefer.representation && object && n !== 1) throw errors.singleObject(n);
-    return { n, body: row.body };
+    return { n, body: row.body as string };
   });
   const headers: Record<string, string> = {};
   if (prefer.count) headers['content-range'] = `*/${n}`;
@@ -166,8 +229,23 @@ async function writeResult(
 async function insert(opts: RestOptions, req: RestRequest, table: Table, query: Query): Promise<RestResponse> {
   const prefer = parsePrefer(header(req, 'prefer'));
   if (prefer.resolution) throw errors.parse('prefer', 'upsert (resolution=...) is not supported by this server');
+  const limit = opts.schema.inboxLimit(table.name);
+  // A batch no client may send is refused by its size, before anything parses it.
+  if (limit && req.role !== 'service_role' && (req.body?.length ?? 0) > limit.maxBodyBytes) throw errors.tooLarge(limit.maxBodyBytes);
   const payload = parseBody(req);
   const rows = Array.isArray(payload) ? payload : [payload];
+  if (limit && req.role !== 'service_role' && rows.length > limit.perClient) {
+    throw new ApiError(
+      429,
+      {
+        code: 'PT429',
+        message: 'Too many submissions right now; please try again in a minute',
+        details: `"${table.name}" accepts at most ${limit.perClient} rows a minute from one client`,
+        hint: null,
+      },
+      { 'retry-after': '60' },
+    );
+  }
   if (!rows.every(isRecord)) throw errors.invalidBody('expected a JSON object or an array of objects');
   let columns = query.columns;
   if (!columns) {
@@ -178,6 +256,7 @@ async function insert(opts: RestOptions, req: RestRequest, table: Table, query: 
   checkColumns(table, columns);
   if (columns.length === 0 && rows.length > 1) throw errors.invalidBody('rows without columns can only be inserted one at a time');
   if (rows.length === 0) {
+    await checkWriteRight(opts, req, table, 'INSERT');
     return prefer.representation ? { status: 201, headers: jsonHeaders(false), body: '[]' } : { status: 201, headers: {} };
   }
   const params = new Params();
@@ -206,6 +285,7 @@ async function update(opts: RestOptions, req: RestRequest, table: Table, query: 
   const columns = Object.keys(payload);
   checkColumns(table, columns);
   if (columns.length === 0) {
+    await checkWriteRight(opts, req, table, 'UPDATE');
     return prefer.representation ? { status: 200, headers: jsonHeaders(false), body: '[]' } : { status: 204, headers: {} };
   }
   const params = new Params();
@@ -246,14 +326,19 @@ export async function handleTable(opts: RestOptions, req: RestRequest): Promise<
   if (profile !== undefined && profile !== 'public') throw errors.schema(profile);
   if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(req.method)) throw errors.method(req.method);
 
-  const table = await opts.schema.table(req.table);
+  let table: Table | undefined;
+  try {
+    table = await opts.schema.table(req.table);
+  } catch (error) {
+    throw fromConnectionError(error) ?? error;
+  }
   if (!table) throw errors.tableNotFound(req.table, closest(req.table, opts.schema.names()));
   try {
     return await onTable(opts, req, table);
   } catch (error) {
     // A column added from outside since the last look: look again once.
     if (!(error instanceof ApiError) || !COLUMN_MISSES.has(error.body.code)) throw error;
-    const fresh = await opts.schema.reloadedTable(req.table);
+    const fresh = await opts.schema.reloadedTable(req.table, error.body.message);
     if (!fresh) throw errors.tableNotFound(req.table, closest(req.table, opts.schema.names()));
     return onTable(opts, req, fresh);
   }

@@ -46,7 +46,24 @@ export function columnRef(table: Table, name: string): string {
   return `_t.${ident(name)}`;
 }
 
+/**
+ * The select list as SQL. Each output name may come once, and the list may not
+ * be longer than twice the table's columns: a list that repeats a wide column
+ * would multiply the response without bound.
+ */
 export function selectList(table: Table, items: SelectItem[]): string {
+  const bound = Math.max(2 * table.columns.size, 8);
+  let width = 0;
+  const names = new Set<string>();
+  for (const item of items) {
+    width += item.kind === 'star' ? table.columns.size : 1;
+    if (width > bound) throw errors.selectTooLong(table.name, `the select list names more than ${bound} items`);
+    if (item.kind === 'column') {
+      const name = item.alias ?? item.column;
+      if (names.has(name)) throw errors.selectTooLong(table.name, `"${name}" appears more than once in the select list`);
+      names.add(name);
+    }
+  }
   return items
     .map((item) => {
       if (item.kind === 'star') return '_t.*';
@@ -105,7 +122,15 @@ export function orderClause(table: Table, order: OrderTerm[]): string {
   );
 }
 
-/** Wraps a row source into one row: the rows as JSON text and their number. */
-export function aggregate(source: string): string {
-  return `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from ${source}`;
+/**
+ * Wraps a row source into one row: the rows as JSON text, their number and their
+ * size in bytes. Past maxBytes the body is left out (null), so an answer too large
+ * to send is never assembled.
+ */
+export function aggregate(source: string, maxBytes: number): string {
+  const cap = Math.max(0, Math.floor(maxBytes));
+  return (
+    `select case when coalesce(sum(octet_length(_j.j)), 0) > ${cap} then null else '[' || coalesce(string_agg(_j.j, ','), '') || ']' end as body, ` +
+    `count(*)::int as n, coalesce(sum(octet_length(_j.j)), 0)::float8 as bytes from (select row_to_json(_r)::text as j from ${source}) _j`
+  );
 }
