@@ -1,8 +1,9 @@
 // Which chapter a stored position or a deep link names, before the book is parsed: the reader
 // opens as soon as that chapter and three more are there, so it must know which one to wait for.
-import { getChapterIndexByHref } from '../../services/epub/chapterHref';
+import { fileNameOf } from '../../services/epub/chapterHref';
+import { EpubParser, type BookOpening, type ParseProgress } from '../../services/EpubParser';
 import type { ParsedChapter } from '../../services/epubTypes';
-import { isPageturnPosition, isReadiumLocator } from '../../utils/positions';
+import { isPageturnPosition, isReadiumLocator, parseStoredPosition, type ReadingPosition } from '../../utils/positions';
 
 const DEEP_LINK_FILE = /(?:^|\/)chap_(\d+)\.xhtml$/;
 
@@ -24,12 +25,21 @@ export function startChapterOf(text: string | null): number | null {
   return null;
 }
 
+/** The document the text names (a locator's file, a position's chapter href), or null. */
+export function startHrefOf(text: string | null): string | null {
+  if (!text || !(isPageturnPosition(text) || isReadiumLocator(text))) return null;
+  const href = parse(text).href;
+  return typeof href === 'string' && href !== '' ? href : null;
+}
+
 /**
  * Whether the place the text names can be told from the chapters parsed so far, the same as
- * from the whole book: a position's chapter is among them, or a locator's file is (a locator
- * matches by file name in book order, so a prefix that holds the file gives the same answer).
+ * from the whole book: a position's chapter is among them, or a locator's file is. A locator
+ * names the spine file of its name wherever it stands (an exact href before a file name), so
+ * it waits for that file while the spine has one; only a deep link whose file the spine lacks
+ * means the n-th chapter.
  */
-export function placeKnown(text: string | null, chapters: readonly ParsedChapter[], complete: boolean): boolean {
+export function placeKnown(text: string | null, chapters: readonly ParsedChapter[], complete: boolean, spine: readonly string[]): boolean {
   if (complete || !text) return true;
   if (isPageturnPosition(text)) {
     const index = parse(text).chapterIndex as number;
@@ -38,13 +48,45 @@ export function placeKnown(text: string | null, chapters: readonly ParsedChapter
   if (isReadiumLocator(text)) {
     const href = parse(text).href;
     if (typeof href !== 'string' || href === '') return true;
-    if (getChapterIndexByHref(chapters, href) > 0) return true;
-    const first = chapters[0]?.href;
-    if (first !== undefined && (first === href || first.slice(first.lastIndexOf('/') + 1) === href.slice(href.lastIndexOf('/') + 1))) return true;
-    // A deep link means the n-th chapter where no file has its name; a file of that name far
-    // past the n-th chapter is not waited for.
+    // The spine comes with the first chapters; without it nothing can be told yet.
+    if (spine.length === 0) return false;
+    if (chapters.some((c) => c.href === href)) return true;
+    if (spine.includes(href)) return false;
+    const name = fileNameOf(href);
+    if (chapters.some((c) => fileNameOf(c.href) === name)) return true;
+    if (spine.some((h) => fileNameOf(h) === name)) return false;
     const linked = DEEP_LINK_FILE.exec(href);
-    return linked !== null && Number(linked[1]) <= chapters.length;
+    return linked === null || Number(linked[1]) <= chapters.length;
   }
   return true;
+}
+
+/**
+ * Opens the book at the place a deep link's locator or the stored position names (the link
+ * wins; the stored position is the fallback when the link does not fit): resolves once that
+ * place's chapter and a few after it are parsed, with the place as a position in them.
+ */
+export async function openAtPlace(
+  bookId: string | number,
+  bookPath: string,
+  locator: string | null,
+  stored: string | null,
+  onProgress?: (progress: ParseProgress) => void,
+  openBook: typeof EpubParser.openBook = EpubParser.openBook,
+): Promise<{ opening: BookOpening; progress: ParseProgress; position: ReadingPosition | null }> {
+  const startChapter = startChapterOf(locator) ?? startChapterOf(stored) ?? 0;
+  const startHref = startHrefOf(locator) ?? startHrefOf(stored) ?? undefined;
+  const opening = await openBook(bookId, bookPath, { startChapter, startHref, onProgress });
+  let progress = opening.current();
+  const known = (text: string | null) => placeKnown(text, progress.chapters, progress.complete, progress.spine);
+  if (!known(locator) || !known(stored)) {
+    // Only a place in a chapter not parsed yet (a document the spine lacks, a link that does
+    // not fit) waits for the whole book.
+    await opening.done().catch(() => undefined);
+    progress = opening.current();
+  }
+  let position: ReadingPosition | null = null;
+  if (locator) position = parseStoredPosition(locator, progress.chapters);
+  if (!position && stored) position = parseStoredPosition(stored, progress.chapters);
+  return { opening, progress, position };
 }

@@ -44,6 +44,8 @@ export class SpineReader {
   readonly chapters: ParsedChapter[] = [];
   /** Spine items the manifest knows; each is one step, whether it gives a chapter or not. */
   readonly spineCount: number;
+  /** The spine's hrefs in reading order. */
+  readonly spineHrefs: readonly string[];
   private readonly spine: { href: string; path: string }[];
   private next = 0;
   private reading: Reading | null = null;
@@ -64,6 +66,7 @@ export class SpineReader {
     this.title = pkg.title;
     this.spine = pkg.spine;
     this.spineCount = pkg.spine.length;
+    this.spineHrefs = pkg.spine.map((item) => item.href);
   }
 
   /** Spine items read so far (a document read in steps counts once it is done). */

@@ -28,6 +28,7 @@
 import type { ZipArchive } from '../../platform/zip';
 import type { ParsedBook, ParsedChapter } from '../epubTypes';
 import { SpineReader } from './bookParse';
+import { spineIndexOfHref } from './chapterHref';
 import { findPackage, packageFromText } from './packageDocument';
 import { CacheFileBuilder, loadCached, saveCacheBytes } from './parseCache';
 
@@ -39,6 +40,8 @@ export interface ParseProgress {
   spineCount: number;
   /** Spine items read so far. */
   spineRead: number;
+  /** The spine's hrefs in reading order, once the package document is read (empty for a cached book). */
+  spine: readonly string[];
   complete: boolean;
   /** Why the parse stopped early (damaged document, cancelled); the chapters stay valid. */
   error: Error | null;
@@ -55,6 +58,12 @@ export interface BookOpening {
 export interface OpenOptions {
   /** The chapter shown first: 0, a saved position's or a deep link's. */
   startChapter?: number;
+  /**
+   * The document shown first (a position's chapter href, a link's file), resolved against the
+   * spine as chapters are by href. Where the spine has it, the opening waits for that document
+   * and three more instead of `startChapter`.
+   */
+  startHref?: string;
   /** Subscribed at once, so a loading screen sees progress before `openBook` resolves. */
   onProgress?: (progress: ParseProgress) => void;
 }
@@ -80,7 +89,7 @@ export class ParseCancelled extends Error {
   }
 }
 
-type Waiter = { chapters: number; resolve: () => void; reject: (e: Error) => void };
+type Waiter = { chapters: number; href: string | null; resolve: () => void; reject: (e: Error) => void };
 
 class ParseJob {
   private reader: SpineReader | null = null;
@@ -106,7 +115,7 @@ class ParseJob {
     void this.run();
   }
 
-  join(startChapter: number, onProgress?: (progress: ParseProgress) => void): Promise<BookOpening> {
+  join(startChapter: number, startHref: string | null, onProgress?: (progress: ParseProgress) => void): Promise<BookOpening> {
     this.openers++;
     let left = false;
     if (onProgress) this.listeners.add(onProgress);
@@ -126,7 +135,7 @@ class ParseJob {
     };
     const wanted = startChapter + AHEAD + 1;
     return new Promise<BookOpening>((resolve, reject) => {
-      const waiter: Waiter = { chapters: wanted, resolve: () => resolve(opening), reject };
+      const waiter: Waiter = { chapters: wanted, href: startHref, resolve: () => resolve(opening), reject };
       if (!this.release(waiter)) this.waiters.push(waiter);
     });
   }
@@ -144,6 +153,7 @@ class ParseJob {
       chapters: chapters.slice(),
       spineCount,
       spineRead: reader ? reader.position : spineCount,
+      spine: reader ? reader.spineHrefs : [],
       complete: this.complete,
       error: this.error,
     };
@@ -151,7 +161,7 @@ class ParseJob {
 
   /** Settles the waiter if it can be; whether it was. */
   private release(w: Waiter): boolean {
-    if (this.complete || (this.reader !== null && this.chapters().length >= w.chapters)) {
+    if (this.complete || (this.reader !== null && this.reached(this.reader, w))) {
       w.resolve();
       return true;
     }
@@ -160,6 +170,12 @@ class ParseJob {
       return true;
     }
     return false;
+  }
+
+  private reached(reader: SpineReader, w: Waiter): boolean {
+    const at = w.href === null ? -1 : spineIndexOfHref(reader.spineHrefs, w.href);
+    if (at < 0) return reader.chapters.length >= w.chapters;
+    return reader.position >= Math.min(reader.spineCount, at + 1 + AHEAD);
   }
 
   private report(): void {
@@ -252,5 +268,6 @@ export function openBookWith(bookId: string | number, env: ParseEnvironment, opt
     job = started;
     running.set(key, job);
   }
-  return job.join(Math.max(0, Math.floor(options.startChapter ?? 0)), options.onProgress);
+  const startChapter = Math.max(0, Math.floor(options.startChapter ?? 0));
+  return job.join(Number.isNaN(startChapter) ? 0 : startChapter, options.startHref || null, options.onProgress);
 }
