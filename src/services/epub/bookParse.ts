@@ -7,8 +7,8 @@ import { ChapterScan, MAX_BLOCKS_PER_BOOK, parseChapterHtml } from './markup';
 import { readPackage, type PackageDocument } from './packageDocument';
 
 /**
- * Most bytes of spine documents read for one book, counted again when the spine names a
- * document twice. Ten times a 600-chapter serial's text; without it a small archive naming one
+ * Most bytes of text read for one book: the package document and the spine documents, counted
+ * again when the spine names a document twice. Ten times a 600-chapter serial's text; without it a small archive naming one
  * large chapter many times holds gigabytes of text before any other limit is reached.
  */
 export const MAX_SPINE_BYTES_PER_BOOK = 64 * 1024 * 1024;
@@ -62,7 +62,8 @@ export class SpineReader {
     const pkg = options.pkg ?? readPackage(archive);
     this.maxSpineBytes = options.maxSpineBytes ?? MAX_SPINE_BYTES_PER_BOOK;
     this.largeDocumentBytes = options.largeDocumentBytes ?? LARGE_DOCUMENT_BYTES;
-    this.byteBudget = this.maxSpineBytes;
+    this.byteBudget = this.maxSpineBytes - pkg.bytes;
+    if (this.byteBudget < 0) throw this.overBudget();
     this.title = pkg.title;
     this.spine = pkg.spine;
     this.spineCount = pkg.spine.length;
@@ -90,15 +91,17 @@ export class SpineReader {
     const { href, path } = this.spine[this.next++];
     const entry = this.archive.entry(path);
     if (!entry) return;
-    if (entry.size > this.byteBudget) {
-      throw new Error(`EPUB holds more text than a book can (over ${this.maxSpineBytes} bytes of chapters)`);
-    }
+    if (entry.size > this.byteBudget) throw this.overBudget();
     this.byteBudget -= entry.size;
     if (entry.size > this.largeDocumentBytes) {
       this.reading = { href, text: this.archive.readTextInSteps(entry, STEP_BYTES), scan: null };
       return;
     }
     this.addChapter(href, parseChapterHtml(this.archive.readText(entry), this.blockBudget));
+  }
+
+  private overBudget(): Error {
+    return new Error(`EPUB holds more text than a book can (over ${this.maxSpineBytes} bytes of chapters)`);
   }
 
   book(): ParsedBook {

@@ -29,6 +29,8 @@ describe('parseChapterHtml', () => {
     ['a line break after a "<" left as text', '<p>1 < 2<br/>3</p>', [p('1 < 2\n3')]],
     ['a closing tag inside an attribute ends the element', '<p><a title="</p>">t</a></p>', [p('<a title="')]],
     ['a reference split by a tag, joined once the tag goes', '<p>&am<i>p;</i></p>', [p('&')]],
+    ['control characters dropped, tab and line breaks kept', '<p>a\u0001b\u001f\u000bc\td\r\ne\u0000</p><h2>\u0002\u0003</h2>', [p('abc\td\r\ne')]],
+    ['control characters by reference dropped', '<p>a&#1;b&#x1F;c&#9;d</p><p>&#x7;</p>', [p('abc\td')]],
   ];
 
   it.each(cases)('handles %s', (_name, body, expected) => {

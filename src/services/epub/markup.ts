@@ -25,6 +25,17 @@ function fromCodePoint(cp: number): string {
   return cp > 0 && cp <= 0x10ffff && (cp < 0xd800 || cp > 0xdfff) ? String.fromCodePoint(cp) : '\uFFFD';
 }
 
+// C0 control characters but tab and line breaks: no reader can show them, HTML parsers drop or
+// replace them, and the cache's JSON writes each as six bytes, so a small archive of them
+// would cost a gigabyte. They are dropped from the text.
+const CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/;
+const CONTROLS = /[\x00-\x08\x0B\x0C\x0E-\x1F]+/g;
+
+/** The text without the C0 control characters a reader cannot show. */
+export function withoutControls(text: string): string {
+  return CONTROL.test(text) ? text.replace(CONTROLS, '') : text;
+}
+
 function digitValue(c: number, hex: boolean): number {
   if (c >= 48 && c <= 57) return c - 48;
   if (!hex) return -1;
@@ -205,6 +216,8 @@ export class ChapterScan {
   private pos: number;
   private finished: boolean;
   private closed = false;
+  // Whether the markup holds control characters: looked for once per document, not per block.
+  private readonly controls: boolean;
 
   constructor(
     private readonly s: string,
@@ -212,6 +225,7 @@ export class ChapterScan {
   ) {
     this.pos = bodyStart(s);
     this.finished = this.pos < 0;
+    this.controls = !this.finished && CONTROL.test(s);
   }
 
   /** Scans elements until about `chars` more characters are behind; true once at the end. */
@@ -332,7 +346,15 @@ export class ChapterScan {
   }
 
   private toBlock(code: number, stripped: string): void {
-    const text = (stripped.indexOf('&') >= 0 ? decodeReferences(stripped) : stripped).trim();
+    let text = stripped;
+    let controls = this.controls;
+    if (text.indexOf('&') >= 0) {
+      // Only a numeric reference ("&#1;") can give a control character.
+      controls ||= text.indexOf('&#') >= 0;
+      text = decodeReferences(text);
+    }
+    if (controls) text = withoutControls(text);
+    text = text.trim();
     if (!text) return;
     if (this.found.length >= this.maxBlocks) throw new Error('EPUB holds too many text blocks');
     this.found.push({ type: code === P ? 'paragraph' : 'heading', text });
@@ -362,5 +384,5 @@ export function extractTag(text: string, name: string): string | null {
   close.lastIndex = start;
   const end = close.exec(text);
   if (!end) return null;
-  return stripHtmlTags(text.slice(start, end.index)).trim();
+  return withoutControls(stripHtmlTags(text.slice(start, end.index))).trim();
 }

@@ -197,6 +197,31 @@ describe('openBook while the rest parses', () => {
     expect((await again.done()).chapters).toHaveLength(12);
   });
 
+  it('leaves no cache when the last opener leaves while the cache is written', async () => {
+    const id = freshId();
+    const opening = await openBookWith(id, steppedEnvironment(makeZip(bookFiles(chapters(6)))), { startChapter: 0 });
+    const write = fileSystem.writeBytes.bind(fileSystem);
+    const remove = fileSystem.delete.bind(fileSystem);
+    let written: Promise<void> | null = null;
+    let removed: Promise<void> | null = null;
+    const writes = jest.spyOn(fileSystem, 'writeBytes').mockImplementation((p, bytes) => {
+      opening.cancel();
+      return (written = write(p, bytes));
+    });
+    const deletes = jest.spyOn(fileSystem, 'delete').mockImplementation((p) => (removed = remove(p)));
+    try {
+      await expect(opening.done()).rejects.toBeInstanceOf(ParseCancelled);
+      await written;
+      await settle();
+      await removed;
+      expect(writes).toHaveBeenCalledTimes(1);
+      expect(await fileSystem.getInfo(cacheFile(id))).toMatchObject({ exists: false });
+    } finally {
+      writes.mockRestore();
+      deletes.mockRestore();
+    }
+  });
+
   it('answers a book cached complete at once, without the EPUB', async () => {
     const epub = await writeEpub(bookFiles(chapters(6)));
     const id = freshId();

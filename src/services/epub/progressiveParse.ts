@@ -30,7 +30,7 @@ import type { ParsedBook, ParsedChapter } from '../epubTypes';
 import { SpineReader } from './bookParse';
 import { spineIndexOfHref } from './chapterHref';
 import { findPackage, packageFromText } from './packageDocument';
-import { CacheFileBuilder, loadCached, saveCacheBytes } from './parseCache';
+import { CacheFileBuilder, clearCache, loadCached, saveCacheBytes } from './parseCache';
 
 export interface ParseProgress {
   title: string;
@@ -218,7 +218,7 @@ class ParseJob {
         await this.env.yieldToEventLoop();
         if (this.error) return;
       } while (!opfText.step());
-      const reader = new SpineReader(archive, { pkg: packageFromText(opfText.text(), opf.path) });
+      const reader = new SpineReader(archive, { pkg: packageFromText(opfText.text(), opf.path, opf.entry.size) });
       this.reader = reader;
       await this.env.yieldToEventLoop();
       if (this.error) return;
@@ -240,7 +240,11 @@ class ParseJob {
       }
       const book = reader.book();
       await saveCacheBytes(this.bookId, cache.bytes());
-      if (this.error) return;
+      if (this.error) {
+        // Cancelled while the file was written: a parse nobody waited for leaves no cache.
+        await clearCache(this.bookId);
+        return;
+      }
       this.finish(book);
     } catch (error) {
       this.fail(error instanceof Error ? error : new Error(String(error)));
