@@ -73,7 +73,7 @@ describe('a deep link opens the spine file of its name', () => {
     const first = await openAtPlace(id, 'unused', link, null, undefined, stepped(bytes));
     if (n < 30) expect(first.progress.complete).toBe(false);
     expect(first.position?.chapterIndex).toBe(front.length + n - 1);
-    expect(first.progress.chapters[first.position!.chapterIndex].href).toBe(`chap_${String(n).padStart(3, '0')}.xhtml`);
+    expect(first.progress.chapters.find((c) => c.index === first.position!.chapterIndex)?.href).toBe(`chap_${String(n).padStart(3, '0')}.xhtml`);
     await first.opening.done();
 
     const cached = await openAtPlace(id, await writeEpub(bytes), link, null);

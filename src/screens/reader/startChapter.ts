@@ -43,11 +43,15 @@ export function placeKnown(text: string | null, chapters: readonly ParsedChapter
   if (complete || !text) return true;
   if (isPageturnPosition(text)) {
     const index = parse(text).chapterIndex as number;
-    return !Number.isInteger(index) || index < 0 || index < chapters.length;
+    // The chapters are one run, which starts past the book's first when read from a stored place.
+    const first = chapters.length > 0 ? chapters[0].index : 0;
+    return !Number.isInteger(index) || index < 0 || (index >= first && index < first + chapters.length);
   }
   if (isReadiumLocator(text)) {
     const href = parse(text).href;
     if (typeof href !== 'string' || href === '') return true;
+    // The n-th chapter and "not found" are answers about the whole book from its start.
+    if (chapters.length > 0 && chapters[0].index > 0 && !chapters.some((c) => c.href === href || fileNameOf(c.href) === fileNameOf(href))) return false;
     // The spine comes with the first chapters; without it nothing can be told yet.
     if (spine.length === 0) return false;
     if (chapters.some((c) => c.href === href)) return true;
@@ -74,19 +78,25 @@ export async function openAtPlace(
   onProgress?: (progress: ParseProgress) => void,
   openBook: typeof EpubParser.openBook = EpubParser.openBook,
 ): Promise<{ opening: BookOpening; progress: ParseProgress; position: ReadingPosition | null }> {
-  const startChapter = startChapterOf(locator) ?? startChapterOf(stored) ?? 0;
-  const startHref = startHrefOf(locator) ?? startHrefOf(stored) ?? undefined;
-  const opening = await openBook(bookId, bookPath, { startChapter, startHref, onProgress });
+  // The link leads; the stored position when the link names no place.
+  const lead = startChapterOf(locator) !== null || startHrefOf(locator) !== null ? locator : stored;
+  const startChapter = startChapterOf(lead) ?? 0;
+  const startHref = startHrefOf(lead) ?? undefined;
+  // A stored position's chapter number is the best guess for its chapter while the chapters
+  // before it are read.
+  const startNumber = lead !== null && isPageturnPosition(lead) ? startChapter : undefined;
+  const opening = await openBook(bookId, bookPath, { startChapter, startHref, startNumber, onProgress });
   let progress = opening.current();
-  const known = (text: string | null) => placeKnown(text, progress.chapters, progress.complete, progress.spine);
-  if (!known(locator) || !known(stored)) {
-    // Only a place in a chapter not parsed yet (a document the spine lacks, a link that does
-    // not fit) waits for the whole book.
-    await opening.done().catch(() => undefined);
-    progress = opening.current();
-  }
-  let position: ReadingPosition | null = null;
-  if (locator) position = parseStoredPosition(locator, progress.chapters);
-  if (!position && stored) position = parseStoredPosition(stored, progress.chapters);
+  const placeOf = async (text: string | null): Promise<ReadingPosition | null> => {
+    if (!text) return null;
+    if (!placeKnown(text, progress.chapters, progress.complete, progress.spine)) {
+      // Only a place in a chapter not parsed yet (a document the spine lacks, a link that does
+      // not fit) waits for the whole book.
+      await opening.done().catch(() => undefined);
+      progress = opening.current();
+    }
+    return parseStoredPosition(text, progress.chapters);
+  };
+  const position = (await placeOf(locator)) ?? (await placeOf(stored));
   return { opening, progress, position };
 }

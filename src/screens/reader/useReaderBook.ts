@@ -67,7 +67,10 @@ export function useReaderBook(book: RouteBook, bookPath: string, initialLocator:
         return;
       }
       setParsedBook((current) =>
-        current && current.chapters.length === progress.chapters.length ? current : { title: progress.title, chapters: progress.chapters },
+        // The same run when no chapter came at either end and no number was mended.
+        current && current.chapters.length === progress.chapters.length && current.chapters[0] === progress.chapters[0]
+          ? current
+          : { title: progress.title, chapters: progress.chapters },
       );
       setParsing(parsingOf(progress));
       if (progress.error && !(progress.error instanceof ParseCancelled)) {

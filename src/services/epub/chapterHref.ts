@@ -17,6 +17,18 @@ export function getChapterIndexByHref(chapters: readonly ParsedChapter[], href: 
 }
 
 /**
+ * The chapter with exactly this href, else the first with the same file name, else null; in
+ * a run of chapters that need not start at the book's first.
+ */
+export function findChapterByHref(chapters: readonly ParsedChapter[], href: string): ParsedChapter | null {
+  if (href === '') return null;
+  for (const chapter of chapters) if (chapter.href === href) return chapter;
+  const name = fileNameOf(href);
+  for (const chapter of chapters) if (fileNameOf(chapter.href) === name) return chapter;
+  return null;
+}
+
+/**
  * Where in the spine (hrefs in reading order) the document this href names stands, by the
  * chapters' rule: the first exact href, else the first of the same file name; -1 for none.
  */

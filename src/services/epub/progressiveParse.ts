@@ -64,6 +64,12 @@ export interface OpenOptions {
    * and three more instead of `startChapter`.
    */
   startHref?: string;
+  /**
+   * The number the start document's chapter had when the place was stored (a position's
+   * chapter index): the provisional number of its chapter while the documents before it are
+   * read. By default its place in the spine.
+   */
+  startNumber?: number;
   /** Subscribed at once, so a loading screen sees progress before `openBook` resolves. */
   onProgress?: (progress: ParseProgress) => void;
 }
@@ -105,6 +111,7 @@ class ParseJob {
   constructor(
     private readonly bookId: string,
     private readonly env: ParseEnvironment,
+    private readonly start: { href: string | null; number: number | undefined },
     private readonly onEnd: () => void,
   ) {
     this.finished = new Promise<ParsedBook>((resolve, reject) => {
@@ -174,8 +181,9 @@ class ParseJob {
 
   private reached(reader: SpineReader, w: Waiter): boolean {
     const at = w.href === null ? -1 : spineIndexOfHref(reader.spineHrefs, w.href);
-    if (at < 0) return reader.chapters.length >= w.chapters;
-    return reader.position >= Math.min(reader.spineCount, at + 1 + AHEAD);
+    // A count of chapters is counted from the book's first one.
+    if (at < 0) return reader.numbered && reader.chapters.length >= w.chapters;
+    return reader.hasRead(at, Math.min(reader.spineCount, at + 1 + AHEAD));
   }
 
   private report(): void {
@@ -218,28 +226,37 @@ class ParseJob {
         await this.env.yieldToEventLoop();
         if (this.error) return;
       } while (!opfText.step());
-      const reader = new SpineReader(archive, { pkg: packageFromText(opfText.text(), opf.path, opf.entry.size) });
+      const pkg = packageFromText(opfText.text(), opf.path, opf.entry.size);
+      // The cache file is built as chapters come (see CacheFileBuilder): stringifying a long
+      // book at the end would block the thread far longer than any slice.
+      const cache = new CacheFileBuilder(pkg.title);
+      const hrefs = pkg.spine.map((item) => item.href);
+      // A stored place's document is read first, then a few after it, then those before it.
+      const start = this.start.href === null ? -1 : spineIndexOfHref(hrefs, this.start.href);
+      const reader = new SpineReader(archive, {
+        pkg,
+        start: Math.max(0, start),
+        windowChapters: AHEAD + 1,
+        startNumber: this.start.number,
+        onRead: (paragraphs) => cache.add(paragraphs),
+      });
       this.reader = reader;
       await this.env.yieldToEventLoop();
       if (this.error) return;
-      // The cache file grows by each chapter in the slice that parsed it: stringifying a long
-      // book at the end would block the thread far longer than any slice.
-      const cache = new CacheFileBuilder(reader.title);
-      let serialised = 0;
-      while (!reader.done) {
+      while (!reader.done || cache.pending) {
         const sliceEnd = this.env.now() + SLICE_MS;
-        const before = reader.chapters.length;
+        const before = reader.chapters;
         do {
-          reader.step();
-          while (reader.chapters.length > serialised) cache.addChapter(reader.chapters[serialised++]);
-        } while (!reader.done && this.env.now() < sliceEnd);
-        if (reader.chapters.length !== before) this.report();
+          if (cache.pending) cache.step();
+          else reader.step();
+        } while ((!reader.done || cache.pending) && this.env.now() < sliceEnd);
+        if (reader.chapters !== before) this.report();
         // Also after the last slice, so that writing the cache starts a turn of its own.
         await this.env.yieldToEventLoop();
         if (this.error) return;
       }
       const book = reader.book();
-      await saveCacheBytes(this.bookId, cache.bytes());
+      await saveCacheBytes(this.bookId, cache.bytes(book.chapters));
       if (this.error) {
         // Cancelled while the file was written: a parse nobody waited for leaves no cache.
         await clearCache(this.bookId);
@@ -266,7 +283,7 @@ export function openBookWith(bookId: string | number, env: ParseEnvironment, opt
   const key = String(bookId);
   let job = running.get(key);
   if (!job) {
-    const started: ParseJob = new ParseJob(key, env, () => {
+    const started: ParseJob = new ParseJob(key, env, { href: options.startHref || null, number: options.startNumber }, () => {
       if (running.get(key) === started) running.delete(key);
     });
     job = started;
