@@ -50,6 +50,17 @@ describe('parseChapterHtml', () => {
     }
   });
 
+  it('scans one element of a great many tags in steps too', () => {
+    for (const body of [`<p>a${'<br/>'.repeat(20000)}b</p><p>after</p>`, `<h2>t</h2><p>${'<i>x</i>'.repeat(10000)}`]) {
+      const html = xhtml(body);
+      const scan = new ChapterScan(html);
+      let steps = 1;
+      while (!scan.step(1000)) steps++;
+      expect(scan.blocks()).toEqual(parseChapterHtml(html));
+      expect(steps).toBeGreaterThan(html.length / 2000);
+    }
+  });
+
   it.each([
     ['no body', '<html><p>text</p></html>'],
     ['a body never closed', '<html><body><p>text</p></html>'],

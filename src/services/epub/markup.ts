@@ -199,6 +199,20 @@ function removeTags(s: string): string {
   return last === 0 ? s : out + s.slice(last);
 }
 
+/** An element being scanned: where its content starts, and the scan's state so far. */
+interface OpenElement {
+  code: number;
+  from: number;
+  /** Where the scan goes on if the element turns out to be unclosed: just after its "<". */
+  retry: number;
+  /** Where the next "<" is looked for. */
+  next: number;
+  out: string;
+  last: number;
+  spanStart: number;
+  gt: number;
+}
+
 /**
  * Scans a chapter's body for its headings and paragraphs, in steps of a bounded length for a
  * caller that yields between them; `parseChapterHtml` runs it to its end in one go.
@@ -210,6 +224,7 @@ function removeTags(s: string): string {
  */
 export class ChapterScan {
   private readonly found: ParsedBlock[] = [];
+  private open: OpenElement | null = null; // an element whose scan goes on in the next step
   private readonly unclosed = [false, false, false, false, false, false, false, false];
   private end = -1; // start of the closing body tag, once seen
   private nextGt = -1; // the first ">" at or after the last opener's name, once searched
@@ -231,7 +246,13 @@ export class ChapterScan {
   /** Scans elements until about `chars` more characters are behind; true once at the end. */
   step(chars = Infinity): boolean {
     const stop = this.pos + chars;
-    while (!this.finished && this.pos < stop) this.next();
+    while (!this.finished && this.pos < stop) {
+      const o = this.open;
+      if (o) {
+        this.open = null;
+        this.element(o.code, o.from, o.retry, o.next, o.out, o.last, o.spanStart, o.gt, stop);
+      } else this.next(stop);
+    }
     return this.finished;
   }
 
@@ -246,7 +267,7 @@ export class ChapterScan {
   }
 
   /** The next element, or the end. */
-  private next(): void {
+  private next(stop: number): void {
     const s = this.s;
     const end = this.end;
     const i = s.indexOf('<', this.pos);
@@ -285,30 +306,48 @@ export class ChapterScan {
       }
     } else return;
     if (end >= 0 && contentStart > end) return; // the tag runs past the body's end
-    this.element(code, contentStart);
+    this.element(code, contentStart, i + 1, contentStart, '', contentStart, -1, -1, stop);
   }
 
-  /** The element's content from `from`: a block up to its closing tag, or marked unclosed. */
-  private element(code: number, from: number): void {
+  /**
+   * The element's content from `from`: a block up to its closing tag, or marked unclosed; the
+   * scan from `next` on, with the state of `OpenElement` (plain arguments: no object per element).
+   */
+  private element(
+    code: number,
+    from: number,
+    retry: number,
+    next: number,
+    out: string,
+    last: number,
+    spanStart: number,
+    gt: number,
+    stop: number,
+  ): void {
     const s = this.s;
     // The content's text with tags removed, built as removeTags would build it: `last` is where
     // the text not yet copied starts, `span` the tag being removed ([spanStart, gt]), which
-    // stands only if its ">" comes before the closing tag.
-    let out = '';
-    let last = from;
-    let spanStart = -1;
-    let gt = -1; // the next ">" not ending a line break, after spanStart; -2: none left
-    for (let j = s.indexOf('<', from); ; j = s.indexOf('<', j + 1)) {
+    // stands only if its ">" comes before the closing tag. gt: the next ">" not ending a line
+    // break, after spanStart; -2: none left.
+    for (let j = s.indexOf('<', next); ; j = s.indexOf('<', j + 1)) {
       const end = this.end;
       if (j < 0 || (end >= 0 && j >= end)) {
         if (end < 0) return this.done(false);
         this.unclosed[code] = true;
+        this.pos = retry;
+        return;
+      }
+      if (j >= stop) {
+        // A long element (a paragraph of a million line breaks) goes on in the next step.
+        this.open = { code, from, retry, next: j, out, last, spanStart, gt };
+        this.pos = j;
         return;
       }
       if (s.charCodeAt(j + 1) === 47) {
         if (end < 0 && closesBody(s, j + 2)) {
           this.end = j;
           this.unclosed[code] = true;
+          this.pos = retry;
           return;
         }
         const after = closesBlock(s, j + 2, code);

@@ -247,8 +247,13 @@ class ParseJob {
         const sliceEnd = this.env.now() + SLICE_MS;
         const before = reader.chapters;
         do {
+          // A chapter's paragraphs go into the cache in the step that read it; a huge one's in
+          // steps of their own.
           if (cache.pending) cache.step();
-          else reader.step();
+          else {
+            reader.step();
+            if (cache.pending) cache.step();
+          }
         } while ((!reader.done || cache.pending) && this.env.now() < sliceEnd);
         if (reader.chapters !== before) this.report();
         // Also after the last slice, so that writing the cache starts a turn of its own.
