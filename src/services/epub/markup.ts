@@ -231,8 +231,6 @@ export class ChapterScan {
   private pos: number;
   private finished: boolean;
   private closed = false;
-  // Whether the markup holds control characters: looked for once per document, not per block.
-  private readonly controls: boolean;
 
   constructor(
     private readonly s: string,
@@ -240,7 +238,6 @@ export class ChapterScan {
   ) {
     this.pos = bodyStart(s);
     this.finished = this.pos < 0;
-    this.controls = !this.finished && CONTROL.test(s);
   }
 
   /** Scans elements until about `chars` more characters are behind; true once at the end. */
@@ -329,6 +326,9 @@ export class ChapterScan {
     // the text not yet copied starts, `span` the tag being removed ([spanStart, gt]), which
     // stands only if its ">" comes before the closing tag. gt: the next ">" not ending a line
     // break, after spanStart; -2: none left.
+    // Under an interpreter a call costs more than the test it makes, so each tag's first letters
+    // are tested here and the helpers called only for a name that can match.
+    const closer = code === P ? 0x70 : 0x68; // "p" or "h" of the element's closing tag
     for (let j = s.indexOf('<', next); ; j = s.indexOf('<', j + 1)) {
       const end = this.end;
       if (j < 0 || (end >= 0 && j >= end)) {
@@ -343,14 +343,16 @@ export class ChapterScan {
         this.pos = j;
         return;
       }
-      if (s.charCodeAt(j + 1) === 47) {
-        if (end < 0 && closesBody(s, j + 2)) {
+      const c1 = s.charCodeAt(j + 1);
+      if (c1 === 47) {
+        const c2 = s.charCodeAt(j + 2) | 0x20;
+        if (c2 === 0x62 && end < 0 && closesBody(s, j + 2)) {
           this.end = j;
           this.unclosed[code] = true;
           this.pos = retry;
           return;
         }
-        const after = closesBlock(s, j + 2, code);
+        const after = c2 === closer ? closesBlock(s, j + 2, code) : -1;
         if (after >= 0) {
           let text: string;
           if (spanStart >= 0 && gt > j) {
@@ -364,36 +366,34 @@ export class ChapterScan {
         }
       }
       if (j < last) continue; // inside the tag being removed
-      const br = lineBreakEnd(s, j);
-      if (br >= 0) {
-        out += s.slice(last, j) + '\n';
-        last = br;
-        j = br - 1;
-        continue;
+      if ((c1 | 0x20) === 0x62) {
+        const br = lineBreakEnd(s, j);
+        if (br >= 0) {
+          out += s.slice(last, j) + '\n';
+          last = br;
+          j = br - 1;
+          continue;
+        }
       }
       if (gt === -2) continue; // past the last ">": only line breaks still count
       gt = s.indexOf('>', j + 1);
-      while (gt >= 0 && endsLineBreak(s, gt)) gt = s.indexOf('>', gt + 1);
+      // Only a ">" after "/", "r" or white space can end a line break.
+      for (let p = s.charCodeAt(gt - 1); gt >= 0 && (p === 47 || (p | 0x20) === 0x72 || p <= 32 || p > 127) && endsLineBreak(s, gt); p = s.charCodeAt(gt - 1)) {
+        gt = s.indexOf('>', gt + 1);
+      }
       if (gt < 0) {
         gt = -2;
         continue;
       }
-      out += s.slice(last, j);
+      if (j > last) out += s.slice(last, j); // tags next to each other add nothing
       spanStart = j;
       last = gt + 1;
     }
   }
 
   private toBlock(code: number, stripped: string): void {
-    let text = stripped;
-    let controls = this.controls;
-    if (text.indexOf('&') >= 0) {
-      // Only a numeric reference ("&#1;") can give a control character.
-      controls ||= text.indexOf('&#') >= 0;
-      text = decodeReferences(text);
-    }
-    if (controls) text = withoutControls(text);
-    text = text.trim();
+    // Looked for in the block's text, not the whole document: markup is most of a dense one.
+    const text = withoutControls(stripped.indexOf('&') >= 0 ? decodeReferences(stripped) : stripped).trim();
     if (!text) return;
     if (this.found.length >= this.maxBlocks) throw new Error('EPUB holds too many text blocks');
     this.found.push({ type: code === P ? 'paragraph' : 'heading', text });
