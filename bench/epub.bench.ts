@@ -370,7 +370,8 @@ async function main(): Promise<void> {
       name: b.name,
       file: b.file,
       budget: b.budget,
-      deepChapter: b.file === novel ? 300 : undefined,
+      deepChapters: b.file === novel ? [300, -1] : undefined,
+      wholeBudget: b.file === textbook ? 0.7 : undefined,
       codecs: b.file === novel || b.name === 'moby-dick',
     }));
   if (demo) onHermes.splice(1, 0, { name: demo.name, file: path.join(WORK, 'demo-largest.epub'), budget: true });

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { APP_URL, launchBrowser, phoneContext, screenshot, serviceSelect } from './helpers';
-import { showBars, waitForText } from './readerDriver';
+import { maxJumpWhileAdding, showBars, waitForText } from './readerDriver';
 
 const PARSE_PACING_KEY = 'tarn.dev.parse_slice_pause_ms';
 
@@ -137,6 +137,48 @@ describe('a long book opened for the first time', () => {
     assert.ok(waits > 0, 'the reader reached the end of what was parsed and waited there');
     await screenshot(page, 'progressive-chapter-0-read-on');
     await page.context().close();
+  });
+
+  it('at a stored place in chapter 450: shows it at once, and the text stays still while chapters 0–449 arrive above', async () => {
+    // The place as the reader stores it (its chapter's document too), journaled as if just left.
+    const place = { chapterIndex: 449, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: 0.3, href: 'chapter-450.xhtml' };
+    const journal = { [String(book.id)]: { locator: JSON.stringify(place), timestamp: Date.now() } };
+    const context = await phoneContext(browser, {
+      reader_scroll_tutorial_seen: 'true',
+      [PARSE_PACING_KEY]: '20',
+      'tarn.reading_position_journal': JSON.stringify(journal),
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.log('[pageerror]', e.message));
+    await page.goto(APP_URL);
+    await page.getByTestId('tab-Discover').waitFor({ timeout: 30000 });
+    await page.getByTestId('search-bar').click();
+    await page.getByTestId('search-input').fill(book.title);
+    await page.getByTestId('search-results').locator(`[data-testid="book-card-${book.id}"]`).click();
+    await waitForText(page);
+    const opened = await shown(page);
+    assert.equal(opened.topChapter, 449, `opened in chapter ${opened.topChapter + 1}: ${JSON.stringify(opened)}`);
+    assert.ok(opened.topChapterScreenTop < -100, `30 % into chapter 450, not at its top (${opened.topChapterScreenTop})`);
+    assert.ok(opened.chapters.every((c) => c >= 447), `only the place's chapters so far: ${opened.chapters}`);
+    const early = await chapterListProgress(page);
+    assert.ok(early && early.total === 600 && early.loaded < 450, `opened long before the chapters above it were read: ${JSON.stringify(early)}`);
+    await screenshot(page, 'progressive-stored-place-450');
+
+    // The rest arrives above; the text must not move (checked every frame and between samples).
+    const still = await shown(page);
+    for (let round = 0; round < 120; round++) {
+      const { max } = await maxJumpWhileAdding(page, 449, 400);
+      assert.ok(max <= 1, `the text moved by ${max} points while chapters arrived above`);
+      const now = await shown(page);
+      assert.equal(now.topChapter, still.topChapter, `the chapter at the top changed: ${JSON.stringify({ still, now })}`);
+      assert.ok(Math.abs(now.topChapterScreenTop - still.topChapterScreenTop) <= 1, `the text moved: ${JSON.stringify({ still, now })}`);
+      if (round % 5 === 4 && (await chapterListProgress(page)) === null) break;
+    }
+    assert.equal(await chapterListProgress(page), null, 'the chapter list no longer says it is loading');
+    await showBars(page);
+    assert.match(await page.getByTestId('reader-progress').innerText(), /450\D+600/);
+    await screenshot(page, 'progressive-stored-place-450-whole');
+    await context.close();
   });
 
   it("at a deep link's chapter 300: opens there before the book is whole and reads across the first window", async () => {

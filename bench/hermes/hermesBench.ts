@@ -13,8 +13,10 @@ const ROOT = path.resolve(__dirname, '../..');
 export interface HermesBook {
   name: string;
   file: string;
-  /** A deep link's chapter to open at, besides chapter 0. */
-  deepChapter?: number;
+  /** Stored places' chapters to open at, besides chapter 0 (-1: the last chapter). */
+  deepChapters?: number[];
+  /** The whole parse's budget against the baseline parser, when it has one. */
+  wholeBudget?: number;
   /** Also compare the inflaters and decoders on this book. */
   codecs?: boolean;
   budget: boolean;
@@ -50,8 +52,12 @@ interface Codecs {
 function baselineRevision(argv: string[]): string {
   const given = argv.indexOf('--baseline');
   if (given >= 0 && argv[given + 1]) return argv[given + 1];
-  const added = execSync('git log --diff-filter=A --format=%H -- src/services/epub/bookParse.ts', { cwd: ROOT, encoding: 'utf8' }).trim().split('\n').pop();
-  return added ? `${added}^` : 'HEAD';
+  // The parser as it is on the main line, where this branch left it.
+  try {
+    return execSync('git merge-base HEAD main', { cwd: ROOT, encoding: 'utf8' }).trim();
+  } catch {
+    return 'HEAD';
+  }
 }
 
 /** Spine-ish documents' raw DEFLATE streams, for the codec comparison. */
@@ -106,7 +112,7 @@ export async function hermesBench(books: HermesBook[], argv: string[]): Promise<
     const data = { book: Buffer.from(bytes).toString('base64'), runs };
     const entry = (name: string) => path.join(__dirname, `${name}.ts`);
     const whole = run<Whole>(await compile(entry('wholeParse'), baseline, data, work, `whole-${i}`));
-    const starts = [0, ...(book.deepChapter ? [book.deepChapter] : [])];
+    const starts = [0, ...(book.deepChapters ?? []).map((c) => (c < 0 ? whole.chapters + c : c))];
     const progressive = run<Progressive>(await compile(entry('progressive'), null, { ...data, startChapters: starts }, work, `progressive-${i}`));
     for (const r of [whole, progressive]) if (r.error) throw new Error(`${book.name}: ${r.error}`);
     const ratio = whole.parseMs / whole.baselineMs;
@@ -124,14 +130,25 @@ export async function hermesBench(books: HermesBook[], argv: string[]): Promise<
       );
     }
     if (book.budget) {
-      check(ratio <= 0.8, `${book.name}: parseEpub now / baseline = ${x(ratio)} (at most 0.80×)`);
       const first = progressive.starts[0];
-      check(first.readyMs <= 0.1 * progressive.parseMs, `${book.name}: first window at chapter 0 = ${pct(first.readyMs / progressive.parseMs)} of the whole parse (at most 10 %)`);
+      check(first.readyMs <= 0.05 * progressive.parseMs, `${book.name}: first window at chapter 0 = ${pct(first.readyMs / progressive.parseMs)} of the whole parse (at most 5 %)`);
+      for (const start of starts.slice(1)) {
+        const s = progressive.starts[start];
+        check(s.readyMs <= 0.1 * progressive.parseMs, `${book.name}: first window at chapter ${start} = ${pct(s.readyMs / progressive.parseMs)} of the whole parse (at most 10 %)`);
+      }
       for (const start of starts) {
         const s = progressive.starts[start];
         check(s.longestSliceMs <= 16, `${book.name}: longest background slice from chapter ${start} = ${ms(s.longestSliceMs)} (at most 16 ms)`);
       }
       check(whole.sameCache && starts.every((s) => progressive.starts[s].sameCache), `${book.name}: cache file bytes unchanged`);
+    }
+
+    if (book.wholeBudget !== undefined) check(ratio <= book.wholeBudget, `${book.name}: parseEpub now / baseline = ${x(ratio)} (at most ${x(book.wholeBudget)})`);
+    if (!book.budget) {
+      for (const start of starts) {
+        const s = progressive.starts[start];
+        check(s.longestSliceMs <= 16, `${book.name}: longest background slice from chapter ${start} = ${ms(s.longestSliceMs)} (at most 16 ms)`);
+      }
     }
 
     if (book.codecs) {

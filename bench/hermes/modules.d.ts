@@ -9,3 +9,7 @@ declare module 'baseline:services/EpubParser' {
     saveToCache(bookId: string, book: unknown): Promise<void>;
   };
 }
+
+declare module 'baseline:services/epub/markup' {
+  export function parseChapterHtml(html: string): unknown[];
+}

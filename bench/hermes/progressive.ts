@@ -17,7 +17,7 @@ interface Input {
 let opened = 0;
 
 /** One progressive open from nothing: ms to the first window, longest slice, ms to the end. */
-async function openOnce(bytes: Uint8Array, startChapter: number): Promise<{ ready: number; slice: number; done: number; cache: string; slices: number; longestAt: number }> {
+async function openOnce(bytes: Uint8Array, startChapter: number, startHref: string | undefined): Promise<{ ready: number; slice: number; done: number; cache: string; slices: number; longestAt: number }> {
   const bookId = `progressive-${++opened}`;
   let longest = 0;
   let resumed = 0;
@@ -47,7 +47,8 @@ async function openOnce(bytes: Uint8Array, startChapter: number): Promise<{ read
         );
       },
     },
-    { startChapter },
+    // As the reader opens at a stored position: its chapter's document and number.
+    { startChapter, startHref, startNumber: startChapter },
   );
   const ready = Date.now() - started;
   await opening.done();
@@ -65,13 +66,15 @@ async function main(): Promise<void> {
   const bytes = fromBase64(book);
   putFile('/book.epub', bytes);
   const parseMs = await time(runs, () => EpubParser.parseEpub('/book.epub'));
-  await EpubParser.saveToCache('whole', await EpubParser.parseEpub('/book.epub'));
+  const whole = await EpubParser.parseEpub('/book.epub');
+  await EpubParser.saveToCache('whole', whole);
   const wholeCache = hash(await fileSystem.readText('/documents/parsed_books/whole.json'));
   const starts: Record<string, { readyMs: number; longestSliceMs: number; longestSliceAt: string; doneMs: number; sameCache: boolean }> = {};
   for (const start of startChapters) {
-    await openOnce(bytes, start);
+    const href = whole.chapters[start]?.href;
+    await openOnce(bytes, start, href);
     const results = [];
-    for (let i = 0; i < runs; i++) results.push(await openOnce(bytes, start));
+    for (let i = 0; i < runs; i++) results.push(await openOnce(bytes, start, href));
     starts[start] = {
       readyMs: median(results.map((r) => r.ready)),
       longestSliceMs: Math.max(...results.map((r) => r.slice)),

@@ -25,6 +25,8 @@ export interface ZipLimits {
   ratioCheckFromBytes: number;
   /** Largest uncompressed / compressed ratio of a large entry. */
   maxRatio: number;
+  /** Most entries an archive may have; the central directory is refused past it. */
+  maxEntries: number;
 }
 
 // Chapters are tens of kilobytes, whole-book documents a few megabytes, cover images a few
@@ -35,6 +37,9 @@ export const DEFAULT_ZIP_LIMITS: ZipLimits = {
   ratioCheckFromBytes: 4 * 1024 * 1024,
   // Deflate reaches 5:1 to 20:1 on real markup; bombs run near 1000:1.
   maxRatio: 100,
+  // A book has hundreds to a few thousand files; millions of empty entries cost seconds and
+  // a gigabyte of directory before any of them is read.
+  maxEntries: 20_000,
 };
 
 export interface ZipEntry {
@@ -114,7 +119,7 @@ function findEndOfCentralDirectory(d: Uint8Array): number {
   throw new ZipError('Invalid ZIP archive: end of central directory not found');
 }
 
-function readCentralDirectory(d: Uint8Array): Map<string, Entry> {
+function readCentralDirectory(d: Uint8Array, maxEntries: number): Map<string, Entry> {
   const e = findEndOfCentralDirectory(d);
   let count = u16(d, e + 10);
   let size = u32(d, e + 12);
@@ -130,6 +135,7 @@ function readCentralDirectory(d: Uint8Array): Map<string, Entry> {
   if (offset + size > d.length || count * 46 > size) {
     throw new ZipError('Invalid ZIP archive: central directory out of bounds');
   }
+  if (count > maxEntries) throw new ZipError(`ZIP archive has too many entries (${count}; at most ${maxEntries})`);
   const entries = new Map<string, Entry>();
   let p = offset;
   for (let i = 0; i < count; i++) {
@@ -580,6 +586,6 @@ export function crc32(bytes: Uint8Array, crc = 0): number {
 export const zip = {
   /** Opens an archive held in memory. Raises ZipError when the bytes are not a ZIP archive. */
   open(bytes: Uint8Array, limits: ZipLimits = DEFAULT_ZIP_LIMITS): ZipArchive {
-    return new FflateArchive(bytes, readCentralDirectory(bytes), limits);
+    return new FflateArchive(bytes, readCentralDirectory(bytes, limits.maxEntries), limits);
   },
 };

@@ -161,6 +161,12 @@ describe('zip', () => {
     expect(() => t.readText(t.entry('a.txt')!)).toThrow(/allowed total size/);
   });
 
+  it('refuses an archive with more entries than its limit before reading any', () => {
+    const files = Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`f${i}.txt`, 'x']));
+    expect(zip.open(archiveOf(files), limits({ maxEntries: 6 })).paths()).toHaveLength(6);
+    expect(() => zip.open(archiveOf(files), limits({ maxEntries: 5 }))).toThrow('ZIP archive has too many entries (6; at most 5)');
+  });
+
   it('refuses a compression bomb but reads small, very compressible entries', () => {
     const a = zip.open(archiveOf({ 'bomb.bin': new Uint8Array(8 * 1024 * 1024), 'small.bin': new Uint8Array(1024 * 1024) }));
     expect(() => a.readBytes(a.entry('bomb.bin')!)).toThrow(/ratio too high/);

@@ -1,6 +1,6 @@
 // Reading positions as stored text, and the older locator form that deep links still use.
 // Which form a text holds is decided by its fields; there is no version mark.
-import * as EpubParser from '../services/epub/chapterHref';
+import { findChapterByHref } from '../services/epub/chapterHref';
 import type { ParsedChapter } from '../services/epubTypes';
 import { logger } from './logger';
 
@@ -11,7 +11,7 @@ export interface ReadingPosition {
   progression: number;
   /** 0 at the chapter's first line, 1 at its end. */
   intraChapterProgression: number;
-  /** Only on a position migrated from a locator. */
+  /** The chapter's document (a position migrated from a locator: the locator's href). */
   href?: string;
 }
 
@@ -56,8 +56,10 @@ export function parseStoredPosition(text: string | null | undefined, chapters: P
     if (isPageturnPosition(text)) {
       const position = JSON.parse(text) as ReadingPosition;
       const i = position.chapterIndex;
+      // The chapters may be a run that starts past the book's first (a book still parsing).
+      const first = chapters.length > 0 ? chapters[0].index : 0;
       // A fractional index names no chapter; the reader would index past its list.
-      return Number.isInteger(i) && i >= 0 && i < chapters.length ? position : null;
+      return Number.isInteger(i) && i >= first && i < first + chapters.length ? position : null;
     }
     if (isReadiumLocator(text)) {
       return migrateReadiumLocator(JSON.parse(text) as Locator, chapters);
@@ -85,19 +87,15 @@ export function serializePosition(position: ReadingPosition): string {
   return JSON.stringify(record);
 }
 
-function sameFileName(a: string | undefined, b: string): boolean {
-  if (typeof a !== 'string') return false;
-  return a === b || a.slice(a.lastIndexOf('/') + 1) === b.slice(b.lastIndexOf('/') + 1);
-}
-
 export function migrateReadiumLocator(locator: Locator, chapters: ParsedChapter[]): ReadingPosition | null {
   const href = locator.href;
   if (!href) return null;
-  let chapterIndex = EpubParser.getChapterIndexByHref(chapters, href);
+  const found = findChapterByHref(chapters, href);
+  let chapterIndex = found ? found.index : 0;
   // A deep link's locator names chapter n as "chap_00n"; in a book whose files are named
   // otherwise it still means the n-th chapter, not the first.
   const linked = /(?:^|\/)chap_(\d+)\.xhtml$/.exec(href);
-  if (chapterIndex === 0 && linked && !sameFileName(chapters[0]?.href, href)) {
+  if (!found && linked) {
     const n = Number(linked[1]);
     if (n >= 1 && n <= chapters.length) chapterIndex = n - 1;
   }

@@ -151,7 +151,7 @@ export function ChapterList({ visible, onClose, chapters, currentChapterIndex, o
           keyExtractor={(chapter) => String(chapter.index)}
           renderItem={renderItem}
           getItemLayout={getItemLayout}
-          initialScrollIndex={chapterListStartIndex(currentChapterIndex, chapters.length)}
+          initialScrollIndex={chapterListStartIndex(currentChapterIndex - (chapters[0]?.index ?? 0), chapters.length)}
           // Where it cannot get there, it stays at the top.
           onScrollToIndexFailed={() => undefined}
           initialNumToRender={15}

@@ -161,7 +161,7 @@ describe('reporting', () => {
     expect(calls.chapters).toEqual([[1, 'Chapter 2']]); // the middle line is in chapter 1
     const last = calls.positions[calls.positions.length - 1];
     // The top of the screen is on the separator after chapter 0: the end of chapter 0.
-    expect(last).toEqual({ chapterIndex: 0, scrollOffset: 1200, contentHeight: H, progression: 1200 / H, intraChapterProgression: 1 });
+    expect(last).toEqual({ chapterIndex: 0, scrollOffset: 1200, contentHeight: H, progression: 1200 / H, intraChapterProgression: 1, href: 'text/c0.xhtml' });
     expect(calls.separators).toEqual([0]);
 
     await scroll(1316 + 250, H);
@@ -316,6 +316,42 @@ describe('a book still being parsed', () => {
     expect(waiting()).toBe(true);
     await layoutAll(() => 1000);
     expect(scrollTo).toHaveBeenCalledWith({ x: 0, y: TOP + 2 * 1300, animated: false });
+  });
+
+  it('opens a run read from a stored place, keeps the text still while chapters arrive above and when numbers are mended', async () => {
+    // Chapters 8 to 11 first; the list opens at a quarter into chapter 9.
+    const { calls, props, rerender } = await setup({
+      chapters: whole.slice(8, 12),
+      parsing: true,
+      initialPosition: { chapterIndex: 9, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: 0.25 },
+    });
+    const show = (chapters: ParsedChapter[]) => rerender(<Pageturn {...props} chapters={chapters} parsing />);
+    expect(chapterKeys()).toEqual(['ch-8', 'ch-9', 'ch-10', 'ch-11']);
+    const H = await layoutAll(() => 1000);
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: TOP + 1300 + 250, animated: false });
+    scrollTo.mockClear();
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+
+    // The documents before it arrive: nothing above the window changes it or the offset.
+    await show(whole.slice(4, 12));
+    await show(whole.slice(0, 12));
+    expect(chapterKeys()).toEqual(['ch-8', 'ch-9', 'ch-10', 'ch-11']);
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    // An earlier document gave no chapter: every number one less, the same text.
+    const mended = whole.slice(0, 12).map((c) => ({ ...c, index: c.index - 1 }));
+    await show(mended.slice(1));
+    expect(chapterKeys()).toEqual(['ch-8', 'ch-9', 'ch-10', 'ch-11']);
+    expect(scrollTo).not.toHaveBeenCalled();
+    expect(calls.chapters[calls.chapters.length - 1]).toEqual([8, 'Chapter 10']);
+    await scroll(TOP + 1300 + 250, H, 'scrollBeginDrag');
+    await scroll(TOP + 1300 + 500, H);
+    expect(calls.positions[calls.positions.length - 1]).toMatchObject({ chapterIndex: 8, intraChapterProgression: 0.5, href: 'text/c9.xhtml' });
+    // Near the window's top it grows into the chapters above, by their mended numbers.
+    await scroll(100, H);
+    expect(renderedKeys()).toContain('ch-5');
   });
 
   it.each([

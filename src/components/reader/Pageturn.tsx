@@ -9,7 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import type { ParsedChapter } from '../../services/epubTypes';
+import type { ParsedBlock, ParsedChapter } from '../../services/epubTypes';
 import { useTranslation } from '../../utils/i18n';
 import { logger } from '../../utils/logger';
 import type { ReadingPosition } from '../../utils/positions';
@@ -19,6 +19,7 @@ import {
   buildItems,
   chapterAtLine,
   chapterKey,
+  chapterRange,
   computeLayouts,
   grownWindow,
   initialWindow,
@@ -73,8 +74,10 @@ export interface PageturnProps {
   renderChapterSeparator?: (chapterIndex: number) => React.ReactNode;
   onVisibleSeparatorChange?: (chapterIndex: number | null) => void;
   /**
-   * The book is still being parsed: `chapters` grows at its end. The window grows into new
-   * chapters as they come; at the end of those there are, a quiet spinner waits below.
+   * The book is still being parsed: `chapters` grows at its end, and, for a book opened at a
+   * stored place, at its start too (a run of the book's chapters, renumbered once the first is
+   * known). The window grows into new chapters as they come; at the end of those there are, a
+   * quiet spinner waits below. Chapters above the window never move the text.
    */
   parsing?: boolean;
   /** Shown below the book's last chapter (a book whose rest could not be read says so). */
@@ -163,14 +166,32 @@ export function Pageturn(props: PageturnProps) {
   const latestProps = useRef(props);
   latestProps.current = props;
 
+  // The list numbers chapters as the book did when the view opened; when the book's numbers
+  // are mended (a document before the first shown gave no chapter) only `shift`, the book's
+  // number less the list's, changes: keys, heights and the window stay as they are.
+  const listNumbers = useRef(new WeakMap<ParsedBlock[], number>());
+  const shiftRef = useRef(0);
+  const shift = useMemo(() => {
+    let next = shiftRef.current;
+    for (const chapter of chapters) {
+      const own = listNumbers.current.get(chapter.paragraphs);
+      if (own !== undefined) {
+        next = chapter.index - own;
+        break;
+      }
+    }
+    for (const chapter of chapters) if (!listNumbers.current.has(chapter.paragraphs)) listNumbers.current.set(chapter.paragraphs, chapter.index - next);
+    return next;
+  }, [chapters]);
+
   // Fixed for the life of the view: a new position means a new view.
   const start = useRef<ReturnType<typeof startPosition> | null>(null);
-  if (start.current === null) start.current = startPosition(initialPosition, chapters.length);
+  if (start.current === null) start.current = startPosition(initialPosition, chapterRange(chapters));
   const startChapter = start.current.chapter;
   const startProgression = start.current.progression;
   const restoreNeeded = start.current.restoreNeeded;
 
-  const [windowRange, setWindowRange] = useState<ChapterWindow>(() => initialWindow(startChapter, chapters.length));
+  const [windowRange, setWindowRange] = useState<ChapterWindow>(() => initialWindow(startChapter, chapterRange(chapters)));
   const windowRef = useRef(windowRange);
   const [shown, setShown] = useState(!restoreNeeded);
   // The measured items near the screen, by key (null: draw everything). Items outside are drawn
@@ -179,7 +200,7 @@ export function Pageturn(props: PageturnProps) {
   const drawnRef = useRef<DrawnBand>(null);
   const pendingRelayoutPoint = useRef<Anchor | null>(null);
 
-  const items = useMemo(() => buildItems(chapters, windowRange), [chapters, windowRange]);
+  const items = useMemo(() => buildItems(chapters, windowRange, shift), [chapters, windowRange, shift]);
   const itemsRef = useRef(items);
   itemsRef.current = items;
 
@@ -400,7 +421,7 @@ export function Pageturn(props: PageturnProps) {
     const { first, last } = previous;
     const now = Date.now();
     const settled = (since: number | null) => since === null || now - since > GROWTH_SETTLE_MS;
-    const next = grownWindow(previous, latestProps.current.chapters.length, y, H, V, {
+    const next = grownWindow(previous, chapterRange(latestProps.current.chapters, shiftRef.current), y, H, V, {
       below: settled(growingBelow.current),
       above: settled(growingAbove.current),
     });
@@ -477,14 +498,29 @@ export function Pageturn(props: PageturnProps) {
 
   // Chapters arriving while the reader waits at the end of the window: grow into them now,
   // not at the next scroll (there may be none while the reader waits).
-  const arrivedCount = useRef(chapters.length);
+  const listRange = chapterRange(chapters, shift);
+  const arrived = useRef(`${listRange.first}:${listRange.last}`);
   useEffect(() => {
-    if (arrivedCount.current === chapters.length) return;
-    arrivedCount.current = chapters.length;
+    const now = `${listRange.first}:${listRange.last}`;
+    if (arrived.current === now) return;
+    arrived.current = now;
     growWhenMeasured.current = !allMeasured();
     growIntoArrived();
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [chapters.length]);
+  }, [listRange.first, listRange.last]);
+
+  // Mended numbers: the chapter on screen and the position report them at once.
+  useEffect(() => {
+    const delta = shift - shiftRef.current;
+    shiftRef.current = shift;
+    if (delta === 0) return;
+    currentChapter.current += delta;
+    if (lastSeparator.current !== null) lastSeparator.current += delta;
+    const chapter = latestProps.current.chapters.find((c) => c.index === currentChapter.current);
+    if (chapter) latestProps.current.onChapterChange?.(chapter.index, chapter.title ?? '');
+    if (userScrolled.current) reportPosition(scrollY.current, contentHeight.current);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shift]);
 
   const onDragStart = () => {
     reanchor.current = null;
@@ -510,7 +546,7 @@ export function Pageturn(props: PageturnProps) {
     const to = items.findIndex((item) => item.key === drawn.to);
     return from < 0 || to < 0 ? { from: 0, to: items.length - 1 } : { from, to };
   })();
-  const atBookEnd = chapters.length > 0 && windowRange.last >= chapters.length - 1;
+  const atBookEnd = chapters.length > 0 && windowRange.last >= listRange.last;
 
   return (
     <ScrollView

@@ -36,6 +36,20 @@ export interface Anchor {
   fraction: number;
 }
 
+/**
+ * The chapters the list can hold: a count from chapter 0, or a range (a book read from a
+ * stored place holds a run of chapters that starts past its first while the rest arrives).
+ */
+export type ChapterRange = number | ChapterWindow;
+
+const rangeOf = (range: ChapterRange): ChapterWindow => (typeof range === 'number' ? { first: 0, last: range - 1 } : range);
+
+/** The range a run of chapters covers, numbered from `chapters[0].index - shift`. */
+export function chapterRange(chapters: readonly ParsedChapter[], shift = 0): ChapterWindow {
+  const first = chapters.length > 0 ? chapters[0].index - shift : 0;
+  return { first, last: first + chapters.length - 1 };
+}
+
 export const chapterKey = (index: number) => `ch-${index}`;
 export const separatorKey = (index: number) => `sep-${index}`;
 
@@ -44,29 +58,36 @@ const clamp01 = (value: number) => (Number.isFinite(value) ? Math.min(1, Math.ma
 /** Where a view opens: the start chapter within the book, and whether it must jump there. */
 export function startPosition(
   position: Pick<ReadingPosition, 'chapterIndex' | 'intraChapterProgression'> | null | undefined,
-  chapterCount: number,
+  range: ChapterRange,
 ): StartPosition {
-  const raw = position?.chapterIndex ?? 0;
-  const chapter = chapterCount > 0 && Number.isInteger(raw) ? Math.min(chapterCount - 1, Math.max(0, raw)) : 0;
+  const { first, last } = rangeOf(range);
+  const raw = position?.chapterIndex ?? first;
+  const chapter = last >= first && Number.isInteger(raw) ? Math.min(last, Math.max(first, raw)) : first;
   const progression = clamp01(position?.intraChapterProgression ?? 0);
   // Any progression counts: 2 % of a long chapter is hundreds of points.
-  return { chapter, progression, restoreNeeded: chapterCount > 0 && (chapter > 0 || progression > 0) };
+  return { chapter, progression, restoreNeeded: last >= first && (chapter > 0 || progression > 0) };
 }
 
-export function initialWindow(startChapter: number, chapterCount: number): ChapterWindow {
-  if (chapterCount <= 0) return { first: 0, last: -1 };
-  return { first: Math.max(0, startChapter - 2), last: Math.min(chapterCount - 1, startChapter + 3) };
+export function initialWindow(startChapter: number, range: ChapterRange): ChapterWindow {
+  const { first, last } = rangeOf(range);
+  if (last < first) return { first, last: first - 1 };
+  return { first: Math.max(first, startChapter - 2), last: Math.min(last, startChapter + 3) };
 }
 
-/** A chapter item per chapter of the window, with the separator after each but the last. */
-export function buildItems(chapters: readonly ParsedChapter[], window: ChapterWindow): LayoutItem[] {
+/**
+ * A chapter item per chapter of the window, with the separator after each but the last. Keys
+ * follow the list's own numbering (`chapters[0]` is number `chapters[0].index - shift`), so
+ * they stay when the book's numbers are mended; the items carry the book's numbers.
+ */
+export function buildItems(chapters: readonly ParsedChapter[], window: ChapterWindow, shift = 0): LayoutItem[] {
   const items: LayoutItem[] = [];
-  const last = Math.min(window.last, chapters.length - 1);
-  for (let i = window.first; i <= last; i++) {
-    const chapter = chapters[i];
+  const range = chapterRange(chapters, shift);
+  const last = Math.min(window.last, range.last);
+  for (let i = Math.max(window.first, range.first); i <= last; i++) {
+    const chapter = chapters[i - range.first];
     if (!chapter) continue;
     items.push({ kind: 'chapter', key: chapterKey(i), chapter });
-    if (i < last) items.push({ kind: 'separator', key: separatorKey(i), chapterIndex: i });
+    if (i < last) items.push({ kind: 'separator', key: separatorKey(i), chapterIndex: chapter.index });
   }
   return items;
 }
@@ -126,7 +147,15 @@ export function positionAt(
   if (!(contentHeight > 0)) return null;
   const point = readingPointAt(items, layouts, y);
   if (!point) return null;
-  return { chapterIndex: point.chapterIndex, scrollOffset: y, contentHeight, progression: y / contentHeight, intraChapterProgression: point.intraChapterProgression };
+  const position: ReadingPosition = { chapterIndex: point.chapterIndex, scrollOffset: y, contentHeight, progression: y / contentHeight, intraChapterProgression: point.intraChapterProgression };
+  // The chapter's document too: a book reopened there reads that document first.
+  for (const item of items) {
+    if (item.kind === 'chapter' && item.chapter.index === point.chapterIndex) {
+      position.href = item.chapter.href;
+      break;
+    }
+  }
+  return position;
 }
 
 /** The first chapter whose measured extent holds the line; null on a separator or unmeasured. */
@@ -156,15 +185,16 @@ export function visibleSeparatorAt(items: readonly LayoutItem[], layouts: Readon
  */
 export function grownWindow(
   window: ChapterWindow,
-  chapterCount: number,
+  range: ChapterRange,
   y: number,
   H: number,
   V: number,
   allowed: { below: boolean; above: boolean } = { below: true, above: true },
 ): ChapterWindow {
   let { first, last } = window;
-  if (allowed.below && H - y - V < GROW_BELOW_WITHIN && last < chapterCount - 1) last = Math.min(chapterCount - 1, last + GROW_STEP);
-  if (allowed.above && y < GROW_ABOVE_WITHIN && first > 0) first = Math.max(0, first - GROW_STEP);
+  const book = rangeOf(range);
+  if (allowed.below && H - y - V < GROW_BELOW_WITHIN && last < book.last) last = Math.min(book.last, last + GROW_STEP);
+  if (allowed.above && y < GROW_ABOVE_WITHIN && first > book.first) first = Math.max(book.first, first - GROW_STEP);
   return first === window.first && last === window.last ? window : { first, last };
 }
 

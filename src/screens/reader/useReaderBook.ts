@@ -8,8 +8,8 @@ import type { ParsedBook } from '../../services/epubTypes';
 import { LibraryService } from '../../services/LibraryService';
 import type { RouteBook } from '../../navigation/types';
 import { logger } from '../../utils/logger';
-import { parseStoredPosition, type ReadingPosition } from '../../utils/positions';
-import { placeKnown, startChapterOf } from './startChapter';
+import type { ReadingPosition } from '../../utils/positions';
+import { openAtPlace } from './startChapter';
 
 /** Arriving chapters reach the screen at most this often: every report would redraw it. */
 export const CHAPTERS_FLUSH_MS = 250;
@@ -67,7 +67,10 @@ export function useReaderBook(book: RouteBook, bookPath: string, initialLocator:
         return;
       }
       setParsedBook((current) =>
-        current && current.chapters.length === progress.chapters.length ? current : { title: progress.title, chapters: progress.chapters },
+        // The same run when no chapter came at either end and no number was mended.
+        current && current.chapters.length === progress.chapters.length && current.chapters[0] === progress.chapters[0]
+          ? current
+          : { title: progress.title, chapters: progress.chapters },
       );
       setParsing(parsingOf(progress));
       if (progress.error && !(progress.error instanceof ParseCancelled)) {
@@ -92,20 +95,7 @@ export function useReaderBook(book: RouteBook, bookPath: string, initialLocator:
         logger.log('ReaderScreen: parsing EPUB for book', book.id);
         const stored = await LibraryService.getReadingPosition(book.id);
         const locator = locatorText(initialLocator);
-        // A deep link wins; a stored position is the fallback when the link does not fit.
-        const startChapter = startChapterOf(locator) ?? startChapterOf(stored) ?? 0;
-        const opening = await EpubParser.openBook(book.id, bookPath, { startChapter, onProgress });
-        let progress = opening.current();
-        if (!placeKnown(locator, progress.chapters, progress.complete) || !placeKnown(stored, progress.chapters, progress.complete)) {
-          // Only a place in a chapter not parsed yet (an old locator's file, a link that does not
-          // fit) waits for the whole book; the start chapter itself is always there by now.
-          await opening.done().catch(() => undefined);
-          progress = opening.current();
-        }
-        const chapters = progress.chapters;
-        let position: ReadingPosition | null = null;
-        if (locator) position = parseStoredPosition(locator, chapters);
-        if (!position && stored) position = parseStoredPosition(stored, chapters);
+        const { progress, position } = await openAtPlace(book.id, bookPath, locator, stored, onProgress);
         if (position) logger.log('Restored position: chapter', position.chapterIndex);
         if (!active) return;
         opened = true;

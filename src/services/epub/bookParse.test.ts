@@ -13,14 +13,28 @@ describe('SpineReader', () => {
     };
     const archive = () => zip.open(makeZip(files));
     const size = new TextEncoder().encode(chapter).length;
-    const twice = new SpineReader(archive(), { maxSpineBytes: 2 * size });
+    const opf = new TextEncoder().encode(files['OEBPS/content.opf']).length;
+    const twice = new SpineReader(archive(), { maxSpineBytes: opf + 2 * size });
     twice.step();
     twice.step();
     expect(twice.chapters).toHaveLength(2);
-    expect(() => twice.step()).toThrow(`EPUB holds more text than a book can (over ${2 * size} bytes of chapters)`);
-    const reader = new SpineReader(archive(), { maxSpineBytes: 3 * size });
+    expect(() => twice.step()).toThrow(`EPUB holds more text than a book can (over ${opf + 2 * size} bytes of chapters)`);
+    const reader = new SpineReader(archive(), { maxSpineBytes: opf + 3 * size });
     while (!reader.done) reader.step();
     expect(reader.chapters.map((c) => c.index)).toEqual([0, 1, 2]);
+  });
+
+  it('counts the package document toward the text read per book', () => {
+    const chapter = xhtml(`<p>${'word '.repeat(200)}</p>`);
+    const opf = simpleOpf([['a', 'a.xhtml']], `<dc:title>Book</dc:title><dc:description>${'x'.repeat(2000)}</dc:description>`);
+    const archive = () => zip.open(makeZip({ 'META-INF/container.xml': CONTAINER('OEBPS/content.opf'), 'OEBPS/content.opf': opf, 'OEBPS/a.xhtml': chapter }));
+    const [opfSize, chapterSize] = [opf, chapter].map((t) => new TextEncoder().encode(t).length);
+    const fits = new SpineReader(archive(), { maxSpineBytes: opfSize + chapterSize });
+    fits.step();
+    expect(fits.chapters).toHaveLength(1);
+    const over = new SpineReader(archive(), { maxSpineBytes: opfSize + chapterSize - 1 });
+    expect(() => over.step()).toThrow(/EPUB holds more text than a book can/);
+    expect(() => new SpineReader(archive(), { maxSpineBytes: opfSize - 1 })).toThrow(/EPUB holds more text than a book can/);
   });
 
   it('fails the book on a damaged chapter rather than giving changed text', () => {

@@ -29,6 +29,8 @@ describe('parseChapterHtml', () => {
     ['a line break after a "<" left as text', '<p>1 < 2<br/>3</p>', [p('1 < 2\n3')]],
     ['a closing tag inside an attribute ends the element', '<p><a title="</p>">t</a></p>', [p('<a title="')]],
     ['a reference split by a tag, joined once the tag goes', '<p>&am<i>p;</i></p>', [p('&')]],
+    ['control characters dropped, tab and line breaks kept', '<p>a\u0001b\u001f\u000bc\td\r\ne\u0000</p><h2>\u0002\u0003</h2>', [p('abc\td\r\ne')]],
+    ['control characters by reference dropped', '<p>a&#1;b&#x1F;c&#9;d</p><p>&#x7;</p>', [p('abc\td')]],
   ];
 
   it.each(cases)('handles %s', (_name, body, expected) => {
@@ -45,6 +47,17 @@ describe('parseChapterHtml', () => {
         expect(scan.blocks()).toEqual(parseChapterHtml(html));
         if (html === long && chars === 1) expect(steps).toBeGreaterThanOrEqual(scan.blocks().length);
       }
+    }
+  });
+
+  it('scans one element of a great many tags in steps too', () => {
+    for (const body of [`<p>a${'<br/>'.repeat(20000)}b</p><p>after</p>`, `<h2>t</h2><p>${'<i>x</i>'.repeat(10000)}`]) {
+      const html = xhtml(body);
+      const scan = new ChapterScan(html);
+      let steps = 1;
+      while (!scan.step(1000)) steps++;
+      expect(scan.blocks()).toEqual(parseChapterHtml(html));
+      expect(steps).toBeGreaterThan(html.length / 2000);
     }
   });
 

@@ -25,6 +25,17 @@ function fromCodePoint(cp: number): string {
   return cp > 0 && cp <= 0x10ffff && (cp < 0xd800 || cp > 0xdfff) ? String.fromCodePoint(cp) : '\uFFFD';
 }
 
+// C0 control characters but tab and line breaks: no reader can show them, HTML parsers drop or
+// replace them, and the cache's JSON writes each as six bytes, so a small archive of them
+// would cost a gigabyte. They are dropped from the text.
+const CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/;
+const CONTROLS = /[\x00-\x08\x0B\x0C\x0E-\x1F]+/g;
+
+/** The text without the C0 control characters a reader cannot show. */
+export function withoutControls(text: string): string {
+  return CONTROL.test(text) ? text.replace(CONTROLS, '') : text;
+}
+
 function digitValue(c: number, hex: boolean): number {
   if (c >= 48 && c <= 57) return c - 48;
   if (!hex) return -1;
@@ -188,6 +199,20 @@ function removeTags(s: string): string {
   return last === 0 ? s : out + s.slice(last);
 }
 
+/** An element being scanned: where its content starts, and the scan's state so far. */
+interface OpenElement {
+  code: number;
+  from: number;
+  /** Where the scan goes on if the element turns out to be unclosed: just after its "<". */
+  retry: number;
+  /** Where the next "<" is looked for. */
+  next: number;
+  out: string;
+  last: number;
+  spanStart: number;
+  gt: number;
+}
+
 /**
  * Scans a chapter's body for its headings and paragraphs, in steps of a bounded length for a
  * caller that yields between them; `parseChapterHtml` runs it to its end in one go.
@@ -199,6 +224,7 @@ function removeTags(s: string): string {
  */
 export class ChapterScan {
   private readonly found: ParsedBlock[] = [];
+  private open: OpenElement | null = null; // an element whose scan goes on in the next step
   private readonly unclosed = [false, false, false, false, false, false, false, false];
   private end = -1; // start of the closing body tag, once seen
   private nextGt = -1; // the first ">" at or after the last opener's name, once searched
@@ -217,7 +243,13 @@ export class ChapterScan {
   /** Scans elements until about `chars` more characters are behind; true once at the end. */
   step(chars = Infinity): boolean {
     const stop = this.pos + chars;
-    while (!this.finished && this.pos < stop) this.next();
+    while (!this.finished && this.pos < stop) {
+      const o = this.open;
+      if (o) {
+        this.open = null;
+        this.element(o.code, o.from, o.retry, o.next, o.out, o.last, o.spanStart, o.gt, stop);
+      } else this.next(stop);
+    }
     return this.finished;
   }
 
@@ -232,7 +264,7 @@ export class ChapterScan {
   }
 
   /** The next element, or the end. */
-  private next(): void {
+  private next(stop: number): void {
     const s = this.s;
     const end = this.end;
     const i = s.indexOf('<', this.pos);
@@ -271,33 +303,56 @@ export class ChapterScan {
       }
     } else return;
     if (end >= 0 && contentStart > end) return; // the tag runs past the body's end
-    this.element(code, contentStart);
+    this.element(code, contentStart, i + 1, contentStart, '', contentStart, -1, -1, stop);
   }
 
-  /** The element's content from `from`: a block up to its closing tag, or marked unclosed. */
-  private element(code: number, from: number): void {
+  /**
+   * The element's content from `from`: a block up to its closing tag, or marked unclosed; the
+   * scan from `next` on, with the state of `OpenElement` (plain arguments: no object per element).
+   */
+  private element(
+    code: number,
+    from: number,
+    retry: number,
+    next: number,
+    out: string,
+    last: number,
+    spanStart: number,
+    gt: number,
+    stop: number,
+  ): void {
     const s = this.s;
     // The content's text with tags removed, built as removeTags would build it: `last` is where
     // the text not yet copied starts, `span` the tag being removed ([spanStart, gt]), which
-    // stands only if its ">" comes before the closing tag.
-    let out = '';
-    let last = from;
-    let spanStart = -1;
-    let gt = -1; // the next ">" not ending a line break, after spanStart; -2: none left
-    for (let j = s.indexOf('<', from); ; j = s.indexOf('<', j + 1)) {
+    // stands only if its ">" comes before the closing tag. gt: the next ">" not ending a line
+    // break, after spanStart; -2: none left.
+    // Under an interpreter a call costs more than the test it makes, so each tag's first letters
+    // are tested here and the helpers called only for a name that can match.
+    const closer = code === P ? 0x70 : 0x68; // "p" or "h" of the element's closing tag
+    for (let j = s.indexOf('<', next); ; j = s.indexOf('<', j + 1)) {
       const end = this.end;
       if (j < 0 || (end >= 0 && j >= end)) {
         if (end < 0) return this.done(false);
         this.unclosed[code] = true;
+        this.pos = retry;
         return;
       }
-      if (s.charCodeAt(j + 1) === 47) {
-        if (end < 0 && closesBody(s, j + 2)) {
+      if (j >= stop) {
+        // A long element (a paragraph of a million line breaks) goes on in the next step.
+        this.open = { code, from, retry, next: j, out, last, spanStart, gt };
+        this.pos = j;
+        return;
+      }
+      const c1 = s.charCodeAt(j + 1);
+      if (c1 === 47) {
+        const c2 = s.charCodeAt(j + 2) | 0x20;
+        if (c2 === 0x62 && end < 0 && closesBody(s, j + 2)) {
           this.end = j;
           this.unclosed[code] = true;
+          this.pos = retry;
           return;
         }
-        const after = closesBlock(s, j + 2, code);
+        const after = c2 === closer ? closesBlock(s, j + 2, code) : -1;
         if (after >= 0) {
           let text: string;
           if (spanStart >= 0 && gt > j) {
@@ -311,28 +366,34 @@ export class ChapterScan {
         }
       }
       if (j < last) continue; // inside the tag being removed
-      const br = lineBreakEnd(s, j);
-      if (br >= 0) {
-        out += s.slice(last, j) + '\n';
-        last = br;
-        j = br - 1;
-        continue;
+      if ((c1 | 0x20) === 0x62) {
+        const br = lineBreakEnd(s, j);
+        if (br >= 0) {
+          out += s.slice(last, j) + '\n';
+          last = br;
+          j = br - 1;
+          continue;
+        }
       }
       if (gt === -2) continue; // past the last ">": only line breaks still count
       gt = s.indexOf('>', j + 1);
-      while (gt >= 0 && endsLineBreak(s, gt)) gt = s.indexOf('>', gt + 1);
+      // Only a ">" after "/", "r" or white space can end a line break.
+      for (let p = s.charCodeAt(gt - 1); gt >= 0 && (p === 47 || (p | 0x20) === 0x72 || p <= 32 || p > 127) && endsLineBreak(s, gt); p = s.charCodeAt(gt - 1)) {
+        gt = s.indexOf('>', gt + 1);
+      }
       if (gt < 0) {
         gt = -2;
         continue;
       }
-      out += s.slice(last, j);
+      if (j > last) out += s.slice(last, j); // tags next to each other add nothing
       spanStart = j;
       last = gt + 1;
     }
   }
 
   private toBlock(code: number, stripped: string): void {
-    const text = (stripped.indexOf('&') >= 0 ? decodeReferences(stripped) : stripped).trim();
+    // Looked for in the block's text, not the whole document: markup is most of a dense one.
+    const text = withoutControls(stripped.indexOf('&') >= 0 ? decodeReferences(stripped) : stripped).trim();
     if (!text) return;
     if (this.found.length >= this.maxBlocks) throw new Error('EPUB holds too many text blocks');
     this.found.push({ type: code === P ? 'paragraph' : 'heading', text });
@@ -362,5 +423,5 @@ export function extractTag(text: string, name: string): string | null {
   close.lastIndex = start;
   const end = close.exec(text);
   if (!end) return null;
-  return stripHtmlTags(text.slice(start, end.index)).trim();
+  return withoutControls(stripHtmlTags(text.slice(start, end.index))).trim();
 }

@@ -16,6 +16,8 @@ export interface PackageDocument {
   title: string;
   /** Href (as written) and archive path of every spine item the manifest knows, in reading order. */
   spine: { href: string; path: string }[];
+  /** The package document's own size in bytes: it is text read for the book too. */
+  bytes: number;
 }
 
 /** Path of the package document: from container.xml, else the usual places. */
@@ -85,7 +87,7 @@ export function findPackage(archive: ZipArchive): { path: string; entry: ZipEntr
  * Title and spine of a book from its package document's text. Spine idrefs missing from the
  * manifest are left out here; documents missing from the archive are left out when read.
  */
-export function packageFromText(opf: string, opfPath: string): PackageDocument {
+export function packageFromText(opf: string, opfPath: string, bytes: number): PackageDocument {
   const prefix = opfPath.slice(0, opfPath.lastIndexOf('/') + 1);
   const title = extractTag(opf, 'dc:title') || 'Untitled';
   const manifest = parseManifest(opf);
@@ -94,11 +96,11 @@ export function packageFromText(opf: string, opfPath: string): PackageDocument {
     const href = manifest.get(idref);
     if (href !== undefined) spine.push({ href, path: prefix + href });
   }
-  return { title, spine };
+  return { title, spine, bytes };
 }
 
 /** Title and spine of the archive's book. */
 export function readPackage(archive: ZipArchive): PackageDocument {
   const { path, entry } = findPackage(archive);
-  return packageFromText(archive.readText(entry), path);
+  return packageFromText(archive.readText(entry), path, entry.size);
 }

@@ -2,7 +2,7 @@
 // temporary-file-and-rename, so a reader never sees half a book.
 import { fileSystem } from '../../platform/fileSystem';
 import { logger } from '../../utils/logger';
-import type { ParsedBook, ParsedChapter } from '../epubTypes';
+import type { ParsedBlock, ParsedBook, ParsedChapter } from '../epubTypes';
 
 const CACHE_DIR_NAME = 'parsed_books';
 
@@ -81,43 +81,79 @@ export async function saveToCache(bookId: string | number, book: ParsedBook): Pr
   await saveCacheText(bookId, cacheText(book.title, book.chapters.map(chapterJson)));
 }
 
+/** Blocks serialised in one `CacheFileBuilder.step`: a fraction of a millisecond. */
+export const CACHE_STEP_BLOCKS = 1024;
+
+interface Pending {
+  blocks: ParsedBlock[];
+  from: number;
+  parts: Uint8Array[];
+}
+
 /**
- * The cache file's bytes, built a chapter at a time (the background parse adds each chapter in
- * the slice that parsed it): the UTF-8 of `cacheText`. Kept as bytes because one growing string
- * is copied whole each time the engine enlarges it, and under Hermes the copy at 512 chapters
- * of a long serial held the thread for over 10 ms; bytes are joined once, natively, at the end.
+ * The cache file's bytes, built as chapters are read: each chapter's paragraphs are turned into
+ * UTF-8 JSON in steps of `CACHE_STEP_BLOCKS` (a chapter of a million paragraphs is no single
+ * long step), and the file is put together at the end, when the chapters' numbers are final:
+ * the UTF-8 of `cacheText`. Kept as bytes because one growing string is copied whole each time
+ * the engine enlarges it, and under Hermes the copy at 512 chapters of a long serial held the
+ * thread for over 10 ms; bytes are joined once, natively, at the end.
  */
 export class CacheFileBuilder {
-  private readonly parts: Uint8Array[] = [];
-  private size = 0;
-  private chapters = 0;
   private readonly encoder = new TextEncoder();
+  private readonly serialised = new Map<ParsedBlock[], Uint8Array[]>();
+  private readonly queue: Pending[] = [];
 
-  constructor(title: string) {
-    this.add(cacheTextHead(title));
+  constructor(private readonly title: string) {}
+
+  /** Queues a chapter's paragraphs for `step`. */
+  add(paragraphs: ParsedBlock[]): void {
+    const parts: Uint8Array[] = [];
+    this.serialised.set(paragraphs, parts);
+    this.queue.push({ blocks: paragraphs, from: 0, parts });
   }
 
-  addChapter(chapter: ParsedChapter): void {
-    this.add((this.chapters++ > 0 ? ',' : '') + chapterJson(chapter));
+  /** Whether paragraphs are queued that `step` has not serialised yet. */
+  get pending(): boolean {
+    return this.queue.length > 0;
   }
 
-  /** The whole file; the builder takes no more chapters after it. */
-  bytes(): Uint8Array {
-    this.add(']}');
-    const out = new Uint8Array(this.size);
+  /** Serialises up to `blocks` more queued blocks. */
+  step(blocks = CACHE_STEP_BLOCKS): void {
+    let left = blocks;
+    while (left > 0 && this.queue.length > 0) {
+      const job = this.queue[0];
+      const to = Math.min(job.blocks.length, job.from + left);
+      const chunk: ParsedBlock[] = [];
+      for (let i = job.from; i < to; i++) chunk.push({ type: job.blocks[i].type, text: job.blocks[i].text });
+      const json = JSON.stringify(chunk);
+      job.parts.push(this.encoder.encode((job.from > 0 ? ',' : '') + json.slice(1, -1)));
+      left -= to - job.from;
+      job.from = to;
+      if (to === job.blocks.length) this.queue.shift();
+    }
+  }
+
+  /** The whole file for these chapters, in book order, all added and serialised. */
+  bytes(chapters: readonly ParsedChapter[]): Uint8Array {
+    while (this.pending) this.step(Infinity);
+    const parts: Uint8Array[] = [this.encoder.encode(cacheTextHead(this.title))];
+    chapters.forEach((c, i) => {
+      const body = this.serialised.get(c.paragraphs);
+      if (!body) throw new Error(`Chapter ${c.index} was not added to the cache`);
+      const head = `${i > 0 ? ',' : ''}{"index":${c.index},"title":${JSON.stringify(c.title)},"href":${JSON.stringify(c.href)},"paragraphs":[`;
+      parts.push(this.encoder.encode(head), ...body, this.encoder.encode(']}'));
+    });
+    parts.push(this.encoder.encode(']}'));
+    let size = 0;
+    for (const part of parts) size += part.length;
+    const out = new Uint8Array(size);
     let at = 0;
-    for (const part of this.parts) {
+    for (const part of parts) {
       out.set(part, at);
       at += part.length;
     }
-    this.parts.length = 0;
+    this.serialised.clear();
     return out;
-  }
-
-  private add(text: string): void {
-    const bytes = this.encoder.encode(text);
-    this.parts.push(bytes);
-    this.size += bytes.length;
   }
 }
 

@@ -35,6 +35,44 @@ async function expectSameAsWhole(epub: string, startChapter: number): Promise<vo
   expect(first.chapters).toEqual(whole.chapters.slice(0, first.chapters.length));
   expect(await opening.done()).toEqual(whole);
   expect(await fileSystem.readText(cacheFile(id))).toBe(await wholeCacheText(whole));
+  const last = whole.chapters.length - 1;
+  if (last < 0) return;
+  for (const place of new Set([0, Math.min(last, startChapter), Math.floor(last / 2), last])) {
+    await expectSameFromPlace(epub, whole, place, true);
+  }
+  // A link names a file, not a number: into the front matter, and deep.
+  await expectSameFromPlace(epub, whole, Math.min(1, last), false);
+  await expectSameFromPlace(epub, whole, last, false);
+}
+
+/**
+ * Opens the book at a stored place (a chapter's href, and its number when a position gave it)
+ * and checks every report, the book and its cache against the whole parse: the start chapter
+ * in the first window, each report one run of the book's chapters (numbered right once the
+ * first document is read, and from the start with the right number), the cache byte for byte.
+ */
+async function expectSameFromPlace(epub: string, whole: ParsedBook, start: number, withNumber: boolean): Promise<void> {
+  const id = freshId();
+  const reports: ParseProgress[] = [];
+  const href = whole.chapters[start].href;
+  const opening = await EpubParser.openBook(id, epub, { startChapter: start, startHref: href, startNumber: withNumber ? start : undefined });
+  opening.subscribe((p) => reports.push(p));
+  const first = opening.current();
+  const at = first.chapters.findIndex((c) => c.href === href);
+  expect(at).toBeGreaterThanOrEqual(0);
+  expect(first.chapters.length - at).toBeGreaterThanOrEqual(Math.min(4, whole.chapters.length - start));
+  const book = await opening.done();
+  expect(book).toEqual(whole);
+  for (const report of [first, ...reports]) {
+    const run = report.chapters;
+    const offset = whole.chapters.findIndex((c) => c.paragraphs === run[0]?.paragraphs || c.href === run[0]?.href);
+    const numbered = withNumber || run[0]?.index === 0 || report.complete;
+    // The same documents in the same order, numbered one after another.
+    expect(run.map((c) => c.paragraphs)).toEqual(whole.chapters.slice(offset, offset + run.length).map((c) => c.paragraphs));
+    expect(run.every((c, i) => c.index === run[0].index + i)).toBe(true);
+    if (numbered) expect(run).toEqual(whole.chapters.slice(run[0]?.index ?? 0, (run[0]?.index ?? 0) + run.length));
+  }
+  expect(await fileSystem.readText(cacheFile(id))).toBe(await wholeCacheText(whole));
 }
 
 /**
@@ -129,6 +167,34 @@ describe('openBook while the rest parses', () => {
     expect((await opening.done()).chapters).toEqual(reports[reports.length - 1].chapters);
   });
 
+  it('reads a stored place first, then the few after it, then the ones before it nearest first', async () => {
+    // A cover that gives no chapter, then c0 … c11: chapter 8 is the 10th document.
+    const files = bookFiles({ 'cover.xhtml': xhtml('<img src="c.jpg"/>'), ...chapters(12) });
+    const numbersSeen = async (startNumber: number | undefined) => {
+      const env = steppedEnvironment(makeZip(files));
+      const opening = await openBookWith(freshId(), env, { startChapter: 8, startHref: 'c8.xhtml', startNumber });
+      env.paused = true;
+      const first = opening.current();
+      const reports: ParseProgress[] = [first];
+      opening.subscribe((p) => reports.push(p));
+      while (!opening.current().complete) {
+        env.release();
+        await settle();
+      }
+      return reports.map((r) => [r.spineRead, r.chapters.map((c) => `${c.index}:${c.href}`).join(' ')]);
+    };
+    // With the position's number: right from the first window, so nothing is renumbered.
+    const told = await numbersSeen(8);
+    expect(told[0]).toEqual([4, '8:c8.xhtml 9:c9.xhtml 10:c10.xhtml 11:c11.xhtml']);
+    expect(told[1]).toEqual([5, '7:c7.xhtml 8:c8.xhtml 9:c9.xhtml 10:c10.xhtml 11:c11.xhtml']);
+    expect(told[told.length - 1][1]).toMatch(/^0:c0\.xhtml .* 11:c11\.xhtml$/);
+    // A link gives no number: its place in the spine (9) until the cover is read, then mended.
+    const linked = await numbersSeen(undefined);
+    expect(linked[0]).toEqual([4, '9:c8.xhtml 10:c9.xhtml 11:c10.xhtml 12:c11.xhtml']);
+    expect(linked.some(([, run]) => /^1:c0\.xhtml .* 12:c11\.xhtml$/.test(String(run)))).toBe(true);
+    expect(linked[linked.length - 1][1]).toMatch(/^0:c0\.xhtml .* 11:c11\.xhtml$/);
+  });
+
   it('keeps what was shown when a document late in the spine is damaged, and caches nothing', async () => {
     const files = bookFiles(chapters(10));
     const broken = withFlippedBit(makeZip(files), 'OEBPS/c7.xhtml');
@@ -195,6 +261,31 @@ describe('openBook while the rest parses', () => {
 
     const again = await EpubParser.openBook(id, await writeEpub(bytes), { startChapter: 0 });
     expect((await again.done()).chapters).toHaveLength(12);
+  });
+
+  it('leaves no cache when the last opener leaves while the cache is written', async () => {
+    const id = freshId();
+    const opening = await openBookWith(id, steppedEnvironment(makeZip(bookFiles(chapters(6)))), { startChapter: 0 });
+    const write = fileSystem.writeBytes.bind(fileSystem);
+    const remove = fileSystem.delete.bind(fileSystem);
+    let written: Promise<void> | null = null;
+    let removed: Promise<void> | null = null;
+    const writes = jest.spyOn(fileSystem, 'writeBytes').mockImplementation((p, bytes) => {
+      opening.cancel();
+      return (written = write(p, bytes));
+    });
+    const deletes = jest.spyOn(fileSystem, 'delete').mockImplementation((p) => (removed = remove(p)));
+    try {
+      await expect(opening.done()).rejects.toBeInstanceOf(ParseCancelled);
+      await written;
+      await settle();
+      await removed;
+      expect(writes).toHaveBeenCalledTimes(1);
+      expect(await fileSystem.getInfo(cacheFile(id))).toMatchObject({ exists: false });
+    } finally {
+      writes.mockRestore();
+      deletes.mockRestore();
+    }
   });
 
   it('answers a book cached complete at once, without the EPUB', async () => {

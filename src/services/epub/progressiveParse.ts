@@ -28,8 +28,9 @@
 import type { ZipArchive } from '../../platform/zip';
 import type { ParsedBook, ParsedChapter } from '../epubTypes';
 import { SpineReader } from './bookParse';
+import { spineIndexOfHref } from './chapterHref';
 import { findPackage, packageFromText } from './packageDocument';
-import { CacheFileBuilder, loadCached, saveCacheBytes } from './parseCache';
+import { CacheFileBuilder, clearCache, loadCached, saveCacheBytes } from './parseCache';
 
 export interface ParseProgress {
   title: string;
@@ -39,6 +40,8 @@ export interface ParseProgress {
   spineCount: number;
   /** Spine items read so far. */
   spineRead: number;
+  /** The spine's hrefs in reading order, once the package document is read (empty for a cached book). */
+  spine: readonly string[];
   complete: boolean;
   /** Why the parse stopped early (damaged document, cancelled); the chapters stay valid. */
   error: Error | null;
@@ -55,6 +58,18 @@ export interface BookOpening {
 export interface OpenOptions {
   /** The chapter shown first: 0, a saved position's or a deep link's. */
   startChapter?: number;
+  /**
+   * The document shown first (a position's chapter href, a link's file), resolved against the
+   * spine as chapters are by href. Where the spine has it, the opening waits for that document
+   * and three more instead of `startChapter`.
+   */
+  startHref?: string;
+  /**
+   * The number the start document's chapter had when the place was stored (a position's
+   * chapter index): the provisional number of its chapter while the documents before it are
+   * read. By default its place in the spine.
+   */
+  startNumber?: number;
   /** Subscribed at once, so a loading screen sees progress before `openBook` resolves. */
   onProgress?: (progress: ParseProgress) => void;
 }
@@ -80,7 +95,7 @@ export class ParseCancelled extends Error {
   }
 }
 
-type Waiter = { chapters: number; resolve: () => void; reject: (e: Error) => void };
+type Waiter = { chapters: number; href: string | null; resolve: () => void; reject: (e: Error) => void };
 
 class ParseJob {
   private reader: SpineReader | null = null;
@@ -96,6 +111,7 @@ class ParseJob {
   constructor(
     private readonly bookId: string,
     private readonly env: ParseEnvironment,
+    private readonly start: { href: string | null; number: number | undefined },
     private readonly onEnd: () => void,
   ) {
     this.finished = new Promise<ParsedBook>((resolve, reject) => {
@@ -106,7 +122,7 @@ class ParseJob {
     void this.run();
   }
 
-  join(startChapter: number, onProgress?: (progress: ParseProgress) => void): Promise<BookOpening> {
+  join(startChapter: number, startHref: string | null, onProgress?: (progress: ParseProgress) => void): Promise<BookOpening> {
     this.openers++;
     let left = false;
     if (onProgress) this.listeners.add(onProgress);
@@ -126,7 +142,7 @@ class ParseJob {
     };
     const wanted = startChapter + AHEAD + 1;
     return new Promise<BookOpening>((resolve, reject) => {
-      const waiter: Waiter = { chapters: wanted, resolve: () => resolve(opening), reject };
+      const waiter: Waiter = { chapters: wanted, href: startHref, resolve: () => resolve(opening), reject };
       if (!this.release(waiter)) this.waiters.push(waiter);
     });
   }
@@ -144,6 +160,7 @@ class ParseJob {
       chapters: chapters.slice(),
       spineCount,
       spineRead: reader ? reader.position : spineCount,
+      spine: reader ? reader.spineHrefs : [],
       complete: this.complete,
       error: this.error,
     };
@@ -151,7 +168,7 @@ class ParseJob {
 
   /** Settles the waiter if it can be; whether it was. */
   private release(w: Waiter): boolean {
-    if (this.complete || (this.reader !== null && this.chapters().length >= w.chapters)) {
+    if (this.complete || (this.reader !== null && this.reached(this.reader, w))) {
       w.resolve();
       return true;
     }
@@ -160,6 +177,13 @@ class ParseJob {
       return true;
     }
     return false;
+  }
+
+  private reached(reader: SpineReader, w: Waiter): boolean {
+    const at = w.href === null ? -1 : spineIndexOfHref(reader.spineHrefs, w.href);
+    // A count of chapters is counted from the book's first one.
+    if (at < 0) return reader.numbered && reader.chapters.length >= w.chapters;
+    return reader.hasRead(at, Math.min(reader.spineCount, at + 1 + AHEAD));
   }
 
   private report(): void {
@@ -202,29 +226,47 @@ class ParseJob {
         await this.env.yieldToEventLoop();
         if (this.error) return;
       } while (!opfText.step());
-      const reader = new SpineReader(archive, { pkg: packageFromText(opfText.text(), opf.path) });
+      const pkg = packageFromText(opfText.text(), opf.path, opf.entry.size);
+      // The cache file is built as chapters come (see CacheFileBuilder): stringifying a long
+      // book at the end would block the thread far longer than any slice.
+      const cache = new CacheFileBuilder(pkg.title);
+      const hrefs = pkg.spine.map((item) => item.href);
+      // A stored place's document is read first, then a few after it, then those before it.
+      const start = this.start.href === null ? -1 : spineIndexOfHref(hrefs, this.start.href);
+      const reader = new SpineReader(archive, {
+        pkg,
+        start: Math.max(0, start),
+        windowChapters: AHEAD + 1,
+        startNumber: this.start.number,
+        onRead: (paragraphs) => cache.add(paragraphs),
+      });
       this.reader = reader;
       await this.env.yieldToEventLoop();
       if (this.error) return;
-      // The cache file grows by each chapter in the slice that parsed it: stringifying a long
-      // book at the end would block the thread far longer than any slice.
-      const cache = new CacheFileBuilder(reader.title);
-      let serialised = 0;
-      while (!reader.done) {
+      while (!reader.done || cache.pending) {
         const sliceEnd = this.env.now() + SLICE_MS;
-        const before = reader.chapters.length;
+        const before = reader.chapters;
         do {
-          reader.step();
-          while (reader.chapters.length > serialised) cache.addChapter(reader.chapters[serialised++]);
-        } while (!reader.done && this.env.now() < sliceEnd);
-        if (reader.chapters.length !== before) this.report();
+          // A chapter's paragraphs go into the cache in the step that read it; a huge one's in
+          // steps of their own.
+          if (cache.pending) cache.step();
+          else {
+            reader.step();
+            if (cache.pending) cache.step();
+          }
+        } while ((!reader.done || cache.pending) && this.env.now() < sliceEnd);
+        if (reader.chapters !== before) this.report();
         // Also after the last slice, so that writing the cache starts a turn of its own.
         await this.env.yieldToEventLoop();
         if (this.error) return;
       }
       const book = reader.book();
-      await saveCacheBytes(this.bookId, cache.bytes());
-      if (this.error) return;
+      await saveCacheBytes(this.bookId, cache.bytes(book.chapters));
+      if (this.error) {
+        // Cancelled while the file was written: a parse nobody waited for leaves no cache.
+        await clearCache(this.bookId);
+        return;
+      }
       this.finish(book);
     } catch (error) {
       this.fail(error instanceof Error ? error : new Error(String(error)));
@@ -246,11 +288,12 @@ export function openBookWith(bookId: string | number, env: ParseEnvironment, opt
   const key = String(bookId);
   let job = running.get(key);
   if (!job) {
-    const started: ParseJob = new ParseJob(key, env, () => {
+    const started: ParseJob = new ParseJob(key, env, { href: options.startHref || null, number: options.startNumber }, () => {
       if (running.get(key) === started) running.delete(key);
     });
     job = started;
     running.set(key, job);
   }
-  return job.join(Math.max(0, Math.floor(options.startChapter ?? 0)), options.onProgress);
+  const startChapter = Math.max(0, Math.floor(options.startChapter ?? 0));
+  return job.join(Number.isNaN(startChapter) ? 0 : startChapter, options.startHref || null, options.onProgress);
 }
