@@ -23,6 +23,7 @@ import {
   grownWindow,
   initialWindow,
   offsetOfAnchor,
+  atBookEnd,
   positionAt,
   restoreTarget,
   startPosition,
@@ -428,7 +429,9 @@ export function Pageturn(props: PageturnProps) {
     }
     const position = positionAt(itemsRef.current, layouts(), y, H);
     reportPending.current = position === null;
-    if (position) onPositionChange(position);
+    const count = latestProps.current.chapters.length;
+    const lastChapter = !latestProps.current.parsing && windowRef.current.last >= count - 1 ? count - 1 : null;
+    if (position) onPositionChange(atBookEnd(position, viewportHeight.current, lastChapter));
   };
 
   const report = (y: number, H: number, V: number) => {

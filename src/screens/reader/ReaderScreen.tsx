@@ -263,7 +263,7 @@ export function ReaderScreen({ route, navigation }: Props) {
             onChapters={() => openSheet('chapters')}
             onToggleTheme={settings.toggleTheme}
             onSettings={() => openSheet('settings')}
-            progress={readerProgress(positions.latestPosition(), opened.currentChapterIndex, opened.parsing?.spineCount ?? parsedBook.chapters.length)}
+            progress={readerProgress(positions.latestPosition() ?? opened.initialPosition, opened.currentChapterIndex, opened.parsing?.spineCount ?? parsedBook.chapters.length)}
           />
         ) : null}
         <ReaderSettingsSheet
