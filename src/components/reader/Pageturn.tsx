@@ -23,7 +23,7 @@ import {
   grownWindow,
   initialWindow,
   offsetOfAnchor,
-  atBookEnd,
+  placeAtBookEnd,
   positionAt,
   restoreTarget,
   startPosition,
@@ -431,7 +431,7 @@ export function Pageturn(props: PageturnProps) {
     reportPending.current = position === null;
     const count = latestProps.current.chapters.length;
     const lastChapter = !latestProps.current.parsing && windowRef.current.last >= count - 1 ? count - 1 : null;
-    if (position) onPositionChange(atBookEnd(position, viewportHeight.current, lastChapter));
+    if (position) onPositionChange(placeAtBookEnd(position, viewportHeight.current, lastChapter));
   };
 
   const report = (y: number, H: number, V: number) => {

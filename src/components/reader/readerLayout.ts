@@ -137,7 +137,7 @@ const END_SLOP = 2;
  * last chapter read through. `lastChapter` is the book's last chapter when it is in the list
  * (null while more chapters may follow); `viewport` the screen's height.
  */
-export function atBookEnd(position: ReadingPosition, viewport: number, lastChapter: number | null): ReadingPosition {
+export function placeAtBookEnd(position: ReadingPosition, viewport: number, lastChapter: number | null): ReadingPosition {
   if (lastChapter === null || !(viewport > 0) || position.scrollOffset + viewport < position.contentHeight - END_SLOP) return position;
   return { ...position, chapterIndex: lastChapter, intraChapterProgression: 1 };
 }
