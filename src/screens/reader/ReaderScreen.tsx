@@ -57,7 +57,7 @@ export function ReaderScreen({ route, navigation }: Props) {
   const opened = useReaderBook(book, bookPath, initialLocator, onOpened);
   const { parsedBook } = opened;
   const upstream = useUpstreamCheck(book);
-  const positions = useReadingPosition(book, bookPath, upstream.isDeletedUpstream);
+  const positions = useReadingPosition(book, bookPath, upstream.isDeletedUpstream, upstream.offline || upstream.deletedUpstream);
   const bars = useReaderBars();
 
   const [recommendedBooks, setRecommendedBooks] = useState<RecommendationBook[]>([]);
