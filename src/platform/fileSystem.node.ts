@@ -114,12 +114,12 @@ const rawFileSystem: FileSystem = {
     await fs.rename(source, target);
   },
 
-  async download(url, path, onProgress) {
+  async download(url, path, onProgress, signal) {
     const target = strip(path);
     const temp = tempPathFor(target);
     let response: Response;
     try {
-      response = await fetch(url);
+      response = await fetch(url, { signal });
     } catch (error) {
       throw new DownloadError(`Download of ${url} failed: ${(error as Error)?.message ?? String(error)}`, 0);
     }
@@ -128,7 +128,7 @@ const rawFileSystem: FileSystem = {
       throw new DownloadError(`Download of ${url} answered HTTP ${response.status}`, response.status);
     }
     try {
-      const bytes = await readBody(response, onProgress);
+      const bytes = await readBody(response, onProgress, signal);
       await fs.writeFile(temp, bytes);
       await fs.rename(temp, target);
       return { status: response.status, size: bytes.byteLength };

@@ -98,18 +98,22 @@ export const fileSystem: FileSystem = {
     await moveOnto(source, target);
   },
 
-  async download(url, path, onProgress) {
+  async download(url, path, onProgress, signal) {
     const target = strip(path);
     const temp = tempPathFor(target);
     let status = 0;
+    let task: Legacy.DownloadResumable | null = null;
+    const cancel = () => void task?.cancelAsync().catch(() => undefined);
+    signal?.addEventListener('abort', cancel);
     try {
+      if (signal?.aborted) throw new Error('download cancelled');
       // downloadAsync resolves on error statuses too, with the error page written to the file.
-      const task = Legacy.createDownloadResumable(url, temp, {}, (data) => {
+      task = Legacy.createDownloadResumable(url, temp, {}, (data) => {
         const total = data.totalBytesExpectedToWrite;
         onProgress?.(data.totalBytesWritten, total > 0 ? total : null);
       });
       const result = await task.downloadAsync();
-      if (!result) throw new Error('download stopped');
+      if (!result || signal?.aborted) throw new Error(signal?.aborted ? 'download cancelled' : 'download stopped');
       status = result.status;
       if (status < 200 || status > 299) throw new DownloadError(`Download of ${url} answered HTTP ${status}`, status);
       const info = await Legacy.getInfoAsync(temp);
@@ -120,6 +124,8 @@ export const fileSystem: FileSystem = {
       await deleteQuietly(temp);
       if (error instanceof DownloadError) throw error;
       throw new DownloadError(`Download of ${url} failed: ${(error as Error)?.message ?? String(error)}`, status);
+    } finally {
+      signal?.removeEventListener('abort', cancel);
     }
   },
 };

@@ -248,12 +248,12 @@ export const fileSystem: FileSystem = {
     });
   },
 
-  async download(url, path, onProgress) {
+  async download(url, path, onProgress, signal) {
     const key = normalise(path);
     await transact('readonly', (store) => ensureParentDirectory(store, key, path));
     let response: Response;
     try {
-      response = await fetch(url);
+      response = await fetch(url, { signal });
     } catch (error) {
       throw new DownloadError(`Download of ${url} failed: ${(error as Error)?.message ?? String(error)}`, 0);
     }
@@ -263,7 +263,7 @@ export const fileSystem: FileSystem = {
     }
     let bytes: Uint8Array;
     try {
-      bytes = await readBody(response, onProgress);
+      bytes = await readBody(response, onProgress, signal);
       await transact('readwrite', (store) => putFile(store, key, path, bytes));
     } catch (error) {
       throw new DownloadError(`Download of ${url} failed: ${(error as Error)?.message ?? String(error)}`, response.status);

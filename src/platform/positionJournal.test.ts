@@ -1,6 +1,6 @@
 import { LibraryService } from '../services/LibraryService';
 import { positionJournal } from './positionJournal';
-import { JOURNAL_MAX_ENTRIES, parseJournal } from './positionJournalTypes';
+import { JOURNAL_MAX_ENTRIES, parseJournal, withoutTaken } from './positionJournalTypes';
 
 const text = (chapterIndex: number) => JSON.stringify({ chapterIndex, scrollOffset: 0, contentHeight: 0, progression: 0, intraChapterProgression: 0.5 });
 
@@ -42,5 +42,29 @@ describe('the position journal and the positions file', () => {
     positionJournal.clear();
     expect(parseJournal('not json')).toEqual({});
     expect(parseJournal(JSON.stringify({ a: { locator: 'x', timestamp: 'soon' }, b: { locator: 'y', timestamp: 2 } }))).toEqual({ b: { locator: 'y', timestamp: 2 } });
+  });
+
+  it('a save keeps a journal entry recorded again while it was being written', async () => {
+    positionJournal.record('6', text(2), Date.now() + 1000);
+    const read = LibraryService.getReadingPosition(6); // the journal is taken in under the lock
+    await read;
+    const spy = jest.spyOn(positionJournal, 'entries');
+    // The reader records a newer place between the read of the journal and the drop.
+    spy.mockImplementationOnce(() => {
+      const taken = { '6': { locator: text(2), timestamp: Date.now() + 1000 } };
+      positionJournal.record('6', text(4), Date.now() + 2000);
+      return taken;
+    });
+    await LibraryService.saveReadingPosition(7, text(1));
+    spy.mockRestore();
+    expect(JSON.parse(positionJournal.entries()['6'].locator).chapterIndex).toBe(4);
+    expect(await LibraryService.getReadingPosition(6)).toBe(text(4));
+  });
+
+  it('withoutTaken drops only entries still as taken', () => {
+    const entries = { a: { locator: 'x', timestamp: 1 }, b: { locator: 'y', timestamp: 5 }, c: { locator: 'z', timestamp: 7 } };
+    expect(withoutTaken(entries, { a: 1, b: 4, d: 9 })).toEqual({ b: entries.b, c: entries.c });
+    expect(withoutTaken(entries, { c: undefined })).toEqual({ a: entries.a, b: entries.b });
+    expect(withoutTaken({}, { a: 1 })).toEqual({});
   });
 });

@@ -29,15 +29,17 @@ export const positionJournal: PositionJournal = {
   drop: (taken) => write(withoutTaken(read(), taken)),
   clear: () => write({}),
   subscribeHide(listener) {
-    if (typeof window === 'undefined' || typeof document === 'undefined') return () => undefined;
+    // Looked up on the global object: `typeof window` is settled at build time by the native transforms.
+    const { window: page, document: doc } = globalThis as { window?: Window; document?: Document };
+    if (!page || !doc) return () => undefined;
     const onVisibility = () => {
-      if (document.visibilityState === 'hidden') listener();
+      if (doc.visibilityState === 'hidden') listener();
     };
-    window.addEventListener('pagehide', listener);
-    document.addEventListener('visibilitychange', onVisibility);
+    page.addEventListener('pagehide', listener);
+    doc.addEventListener('visibilitychange', onVisibility);
     return () => {
-      window.removeEventListener('pagehide', listener);
-      document.removeEventListener('visibilitychange', onVisibility);
+      page.removeEventListener('pagehide', listener);
+      doc.removeEventListener('visibilitychange', onVisibility);
     };
   },
 };

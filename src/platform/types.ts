@@ -67,8 +67,9 @@ export interface FileSystem {
   /**
    * Downloads `url` into `path`. Resolves only on a 2xx answer with the file complete;
    * otherwise raises `DownloadError` and leaves no file at `path` (an existing one is kept).
+   * An aborted `signal` stops the download the same way.
    */
-  download(url: string, path: string, onProgress?: DownloadProgress): Promise<DownloadResult>;
+  download(url: string, path: string, onProgress?: DownloadProgress, signal?: AbortSignal): Promise<DownloadResult>;
 }
 
 export interface NetworkState {

@@ -476,9 +476,14 @@ export class BookService {
   /**
    * Answers the address of the book's EPUB on this device, downloading it first when needed.
    * Raises when the file cannot be provided. The in-library flag is accepted but not used;
-   * `onDownloadProgress` hears the bytes of a download as they arrive.
+   * `onDownloadProgress` hears the bytes of a download as they arrive; `signal` cancels it.
    */
-  static async prepareBookForDownload(book: Book, _inLibrary?: boolean, onDownloadProgress?: DownloadProgress): Promise<string> {
+  static async prepareBookForDownload(
+    book: Book,
+    _inLibrary?: boolean,
+    onDownloadProgress?: DownloadProgress,
+    signal?: AbortSignal,
+  ): Promise<string> {
     const id = book?.id;
     // One preparation per book at a time: a second opening waits and then finds the file.
     return withKeyLock(`file:${BookStorageService.getPermanentStoragePath(id)}`, async () => {
@@ -518,7 +523,7 @@ export class BookService {
         // Download beside the book under a name of its own; only a completed download becomes "{id}.epub".
         const partialPath = `${BookStorageService.PERMANENT_DIR}${BookStorageService.partialPrefix(id)}${uniqueSuffix()}`;
         try {
-          await fileSystem.download(encodedUrl, partialPath, onDownloadProgress);
+          await fileSystem.download(encodedUrl, partialPath, onDownloadProgress, signal);
           if (!(await fileSystem.getInfo(partialPath)).exists) throw new BookDownloadError();
           await fileSystem.move(partialPath, permanentPath);
         } catch (error) {
@@ -534,7 +539,8 @@ export class BookService {
         return permanentPath;
       } catch (error) {
         const status = error instanceof BookDownloadError && error.status !== undefined ? { status: error.status } : {};
-        logger.recordError(error, { context: 'prepare_book_for_download', book_id: id, book_title: book?.title, ...status });
+        // A download the user cancelled is no fault.
+        if (!signal?.aborted) logger.recordError(error, { context: 'prepare_book_for_download', book_id: id, book_title: book?.title, ...status });
         throw error;
       }
     });

@@ -123,6 +123,32 @@ describe('prepareBookForDownload', () => {
     expect(served).toEqual(['/good.epub']);
   });
 
+  it.each<[string, number, () => void]>([
+    ['the check of the arrived file fails', 54, () => {
+      const real = fileSystem.getInfo.bind(fileSystem);
+      jest.spyOn(fileSystem, 'getInfo').mockImplementation(async (path) => {
+        if (path.includes('.part-')) throw new Error('disk unreadable');
+        return real(path);
+      });
+    }],
+    ['the arrived file is not found', 55, () => {
+      const real = fileSystem.getInfo.bind(fileSystem);
+      jest.spyOn(fileSystem, 'getInfo').mockImplementation(async (path) => (path.includes('.part-') ? { exists: false, isDirectory: false } : real(path)));
+    }],
+    ['the move onto the book fails', 56, () => void jest.spyOn(fileSystem, 'move').mockRejectedValue(new Error('disk full'))],
+  ])('after the bytes arrived, when %s, no partial file stays and the next opening downloads again', async (_case, id, breakIt) => {
+    const download = jest.spyOn(fileSystem, 'download');
+    breakIt();
+    await expect(BookService.prepareBookForDownload(book(id, `${base}/a.epub`))).rejects.toThrow('Download failed');
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(await download.mock.results[0].value).toMatchObject({ size: EPUB.length }); // the bytes had arrived
+    jest.restoreAllMocks();
+    expect(await permanentEntries()).toEqual([]);
+    expect(await CacheService.getDownloadCachedBook(id)).toBeNull();
+    await expect(BookService.prepareBookForDownload(book(id, `${base}/a.epub`))).resolves.toBe(BookStorageService.getPermanentStoragePath(id));
+    expect(await permanentEntries()).toEqual([bookFileName(id)]);
+  });
+
   it('removes what an interrupted earlier download left behind', async () => {
     await BookStorageService.ensureDirectories();
     const dir = BookStorageService.PERMANENT_DIR;

@@ -130,6 +130,42 @@ describe('reading list', () => {
     expect(contexts()).toEqual([]);
   });
 
+  it('takeFromReading answers what it removed, and putBackInReading undoes it exactly', async () => {
+    const later = () => new Promise((resolve) => setTimeout(resolve, 3)); // distinct lastReadAt times
+    await LibraryService.addToViewed(book(1));
+    await LibraryService.addToReading(book(1));
+    await later();
+    await LibraryService.addToReading(book(2));
+    await later();
+    await LibraryService.saveReadingPosition(1, '{"chapterIndex":3}');
+    await later();
+    await LibraryService.addToReading(book(3));
+    const before = await LibraryService.getReadingBooks();
+    expect(before.map((e) => e.id)).toEqual([3, 1, 2]);
+
+    const taken = await LibraryService.takeFromReading(1);
+    expect(taken).toMatchObject({ entry: before[1], position: { locator: '{"chapterIndex":3}' } });
+    expect((await LibraryService.getReadingBooks()).map((e) => e.id)).toEqual([3, 2]);
+    expect(await LibraryService.getReadingPosition(1)).toBeNull();
+    expect((await LibraryService.getViewedBooks()).map((e) => e.id)).toEqual([1]); // still viewed
+
+    await LibraryService.putBackInReading(taken!);
+    expect(await LibraryService.getReadingBooks()).toEqual(before);
+    expect(await LibraryService.getReadingPosition(1)).toBe('{"chapterIndex":3}');
+    expect(await LibraryService.getViewedBooks()).toEqual([]);
+
+    // Opened again before the undo: the newer entry and position stay.
+    const again = await LibraryService.takeFromReading(1);
+    await later();
+    await LibraryService.addToReading(book(1));
+    await LibraryService.saveReadingPosition(1, '{"chapterIndex":9}');
+    await LibraryService.putBackInReading(again!);
+    expect((await LibraryService.getReadingBooks()).map((e) => e.id)).toEqual([1, 3, 2]);
+    expect(await LibraryService.getReadingPosition(1)).toBe('{"chapterIndex":9}');
+    expect(await LibraryService.takeFromReading(99)).toBeNull();
+    expect(contexts()).toEqual([]);
+  });
+
   it('matches an id given as text against a numeric stored id', async () => {
     await LibraryService.addToReading(book(5));
     await LibraryService.saveReadingPosition(5, 'p');

@@ -31,6 +31,12 @@ export interface PositionEntry {
   timestamp: number;
 }
 
+/** A reading-list entry and its position as `takeFromReading` removed them. */
+export interface TakenFromReading {
+  entry: LibraryEntry;
+  position: PositionEntry | null;
+}
+
 type Entry = LibraryEntry;
 type Positions = Record<string, PositionEntry>;
 
@@ -254,14 +260,52 @@ export class LibraryService {
   }
 
   static async removeFromReading(id: BookId): Promise<void> {
+    await LibraryService.takeFromReading(id);
+  }
+
+  /**
+   * Removes the book from the reading list with its position, as `removeFromReading` does, and
+   * answers what was removed so that `putBackInReading` can undo it (null when nothing was).
+   */
+  static async takeFromReading(id: BookId): Promise<TakenFromReading | null> {
     try {
+      let entry: Entry | null = null;
       await changeList(READING_KEY, async (list) => {
-        const entries = byRecency(list.entries).filter((entry) => !sameId(entry.id, id));
-        await saveList(READING_KEY, list, entries);
+        const entries = byRecency(list.entries);
+        entry = entries.find((item) => sameId(item.id, id)) ?? null;
+        await saveList(READING_KEY, list, entries.filter((item) => !sameId(item.id, id)));
       });
-      await LibraryService.removeReadingPosition(id);
+      const position = await LibraryService.takeReadingPosition(id);
+      return entry ? { entry, position } : null;
     } catch (error) {
       logger.recordError(error, { context: 'remove_from_reading', book_id: id });
+      return null;
+    }
+  }
+
+  /**
+   * Undoes `takeFromReading`: the entry as it was (its own `lastReadAt`, so its place too) and
+   * its position. A book added to the list again meanwhile keeps that newer entry and position.
+   */
+  static async putBackInReading(taken: TakenFromReading): Promise<void> {
+    const id = taken.entry.id;
+    try {
+      let restored = false;
+      await changeList(READING_KEY, async (list) => {
+        if (list.entries.some((item) => sameId(item.id, id))) return;
+        await saveList(READING_KEY, list, byRecency([...list.entries, { ...taken.entry }]));
+        restored = true;
+      });
+      if (!restored || !taken.position) return;
+      const position = taken.position;
+      await withKeyLock(positionsLock(), async () => {
+        const read = await readPositions();
+        if (hasPosition(read.positions, id)) return;
+        read.positions[positionKey(id)] = { ...position };
+        await writePositions(read);
+      });
+    } catch (error) {
+      logger.recordError(error, { context: 'put_back_in_reading', book_id: id });
     }
   }
 
@@ -441,17 +485,24 @@ export class LibraryService {
 
   static async removeReadingPosition(id: BookId): Promise<void> {
     try {
-      await withKeyLock(positionsLock(), async () => {
-        const read = await readPositions();
-        // A journaled entry must not bring the position back.
-        positionJournal.drop({ [positionKey(id)]: undefined });
-        if (!hasPosition(read.positions, id)) return;
-        delete read.positions[positionKey(id)];
-        await writePositions(read);
-      });
+      await LibraryService.takeReadingPosition(id);
     } catch (error) {
       logger.recordError(error, { context: 'remove_reading_position', book_id: id });
     }
+  }
+
+  /** Deletes the book's position and answers it (null when there was none); raises on failure. */
+  private static async takeReadingPosition(id: BookId): Promise<PositionEntry | null> {
+    return withKeyLock(positionsLock(), async () => {
+      const read = await readPositions();
+      // A journaled entry must not bring the position back.
+      positionJournal.drop({ [positionKey(id)]: undefined });
+      if (!hasPosition(read.positions, id)) return null;
+      const entry: unknown = read.positions[positionKey(id)];
+      delete read.positions[positionKey(id)];
+      await writePositions(read);
+      return isRecord(entry) && typeof entry.locator === 'string' ? { locator: entry.locator, timestamp: Number(entry.timestamp) || 0 } : null;
+    });
   }
 
   static async getLastReadBook(): Promise<Entry | null> {

@@ -34,9 +34,13 @@ export interface BookGridProps {
   /** By the id's text. */
   states?: ReadonlyMap<string, GridItemState>;
   onBookPress?: (book: GridItem) => void;
+  /** A long press, or the assistive "remove" action, on a book of a list that can drop it. */
+  onBookRemove?: (book: GridItem) => void;
+  /** Name of that action ("Remove from Reading"). */
+  removeLabel?: string;
 }
 
-export function BookGrid({ books, states, onBookPress }: BookGridProps) {
+export function BookGrid({ books, states, onBookPress, onBookRemove, removeLabel }: BookGridProps) {
   const { colors } = useTheme();
   const { t } = useTranslation();
   // Measured once: the grid keeps its cell size for as long as it is shown.
@@ -56,6 +60,10 @@ export function BookGrid({ books, states, onBookPress }: BookGridProps) {
             style={[styles.item, { width: itemWidth }, (index + 1) % 3 === 0 ? null : styles.spaced]}
             activeOpacity={0.7}
             onPress={onBookPress ? () => onBookPress(book) : undefined}
+            onLongPress={onBookRemove ? () => onBookRemove(book) : undefined}
+            accessibilityActions={onBookRemove ? [{ name: 'remove', label: removeLabel }] : undefined}
+            onAccessibilityAction={onBookRemove ? (e) => e.nativeEvent.actionName === 'remove' && onBookRemove(book) : undefined}
+            accessibilityHint={onBookRemove ? t('library.bookActionsHint') : undefined}
             // Named by its texts, in reading order: title, progress, new chapters.
             accessibilityRole="button"
             testID={`library-book-${book.id}`}

@@ -24,6 +24,7 @@ import {
   grownWindow,
   initialWindow,
   offsetOfAnchor,
+  placeAtBookEnd,
   positionAt,
   restoreTarget,
   startPosition,
@@ -449,7 +450,9 @@ export function Pageturn(props: PageturnProps) {
     }
     const position = positionAt(itemsRef.current, layouts(), y, H);
     reportPending.current = position === null;
-    if (position) onPositionChange(position);
+    const count = latestProps.current.chapters.length;
+    const lastChapter = !latestProps.current.parsing && windowRef.current.last >= count - 1 ? count - 1 : null;
+    if (position) onPositionChange(placeAtBookEnd(position, viewportHeight.current, lastChapter));
   };
 
   const report = (y: number, H: number, V: number) => {

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { useTheme } from '../../theme';
 import type { ThemeColors } from './readerThemes';
 
@@ -14,10 +14,15 @@ export interface ToastProps {
   duration?: number;
   onHide: () => void;
   themeColors?: Pick<ThemeColors, 'backgroundColor' | 'textColor'>;
+  /** A button beside the message (e.g. "Undo"); pressing it hides the toast at once. */
+  action?: { label: string; onPress: () => void };
+  /** Where the toast sits above the bottom edge. */
+  bottom?: number;
+  testID?: string;
 }
 
 /** A short message near the bottom; it hides itself after `duration` and then calls `onHide`. */
-export function Toast({ message, visible, duration = TOAST_DEFAULT_DURATION_MS, onHide, themeColors }: ToastProps) {
+export function Toast({ message, visible, duration = TOAST_DEFAULT_DURATION_MS, onHide, themeColors, action, bottom, testID = 'reader-toast' }: ToastProps) {
   const { colors } = useTheme();
   const { width } = useWindowDimensions();
   const opacity = useRef(new Animated.Value(0)).current;
@@ -51,23 +56,40 @@ export function Toast({ message, visible, duration = TOAST_DEFAULT_DURATION_MS, 
   }, [visible]);
 
   if (!visible) return null;
+  const textColor = themeColors?.textColor ?? colors.text;
   return (
     <Animated.View
-      pointerEvents="none"
+      pointerEvents={action ? 'box-none' : 'none'}
       accessibilityLiveRegion="polite"
       aria-live="polite"
-      testID="reader-toast"
+      testID={testID}
       style={[
         styles.toast,
+        action ? styles.withAction : null,
         {
           maxWidth: width - 60,
+          ...(bottom !== undefined ? { bottom } : null),
           backgroundColor: themeColors?.backgroundColor ?? colors.cardBackground,
           opacity,
           transform: [{ translateY }],
         },
       ]}
     >
-      <Animated.Text style={[styles.text, { color: themeColors?.textColor ?? colors.text }]}>{message}</Animated.Text>
+      <Animated.Text style={[styles.text, { color: textColor }]}>{message}</Animated.Text>
+      {action ? (
+        <Pressable
+          onPress={() => {
+            onHideRef.current();
+            action.onPress();
+          }}
+          accessibilityRole="button"
+          hitSlop={8}
+          style={styles.action}
+          testID={`${testID}-action`}
+        >
+          <Text style={[styles.actionText, { color: colors.primary }]}>{action.label}</Text>
+        </Pressable>
+      ) : null}
     </Animated.View>
   );
 }
@@ -88,4 +110,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   text: { fontSize: 14, fontWeight: '500', textAlign: 'center' },
+  withAction: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  action: { marginLeft: 12, minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  actionText: { fontSize: 14, fontWeight: '700' },
 });

@@ -1,5 +1,7 @@
 import type { ParsedChapter } from '../../services/epubTypes';
+import { computeProgress } from '../../utils/progress';
 import {
+  placeAtBookEnd,
   buildItems,
   chapterAtLine,
   computeLayouts,
@@ -62,6 +64,24 @@ describe('the reading point', () => {
     expect(chapterAtLine(list.items, list.layouts, y + 422)?.index).toBe(2);
     expect(positionAt(list.items, list.layouts, y, list.contentHeight)).toMatchObject({ chapterIndex: 1, intraChapterProgression: 1 });
     expect(positionAt(list.items, list.layouts, y - 1000, list.contentHeight)).toMatchObject({ chapterIndex: 1, intraChapterProgression: 0.5 });
+  });
+
+  it('the bottom of the whole book is its end (100 %), and that place restores to the bottom', () => {
+    const V = 844;
+    const bottom = list.contentHeight - V;
+    const raw = positionAt(list.items, list.layouts, bottom, list.contentHeight)!;
+    expect(computeProgress(raw.chapterIndex, raw.intraChapterProgression, 3)?.percent).toBeLessThan(100); // the line topping the screen
+    const end = placeAtBookEnd(raw, V, 2);
+    expect(end).toMatchObject({ chapterIndex: 2, intraChapterProgression: 1, scrollOffset: bottom });
+    expect(computeProgress(end.chapterIndex, end.intraChapterProgression, 3)).toEqual({ chapter: 3, total: 3, percent: 100 });
+    // Restoring it aims at the end of the last chapter, which the view clamps to the bottom.
+    expect(restoreTarget(list.layouts, startPosition(end, 3), list.contentHeight)).toBeGreaterThanOrEqual(bottom);
+    // A short last chapter under a screen that still shows the one before it: still the end.
+    expect(placeAtBookEnd({ ...raw, chapterIndex: 1, intraChapterProgression: 0.9 }, V, 2)).toMatchObject({ chapterIndex: 2, intraChapterProgression: 1 });
+    // Not at the bottom, or more chapters may follow: the place stays as read.
+    expect(placeAtBookEnd({ ...raw, scrollOffset: bottom - 10 }, V, 2)).toEqual({ ...raw, scrollOffset: bottom - 10 });
+    expect(placeAtBookEnd(raw, V, null)).toEqual(raw);
+    expect(placeAtBookEnd(raw, 0, 2)).toEqual(raw);
   });
 
   it('answers nothing while an item down to the line is unmeasured, e.g. chapters just added above', () => {

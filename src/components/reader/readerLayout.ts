@@ -158,6 +158,19 @@ export function positionAt(
   return position;
 }
 
+/** How close to the bottom of the content counts as its bottom (rounding of the scroll offset). */
+const END_SLOP = 2;
+
+/**
+ * At the bottom of the whole book the place is its end, whatever line tops the screen: the
+ * last chapter read through. `lastChapter` is the book's last chapter when it is in the list
+ * (null while more chapters may follow); `viewport` the screen's height.
+ */
+export function placeAtBookEnd(position: ReadingPosition, viewport: number, lastChapter: number | null): ReadingPosition {
+  if (lastChapter === null || !(viewport > 0) || position.scrollOffset + viewport < position.contentHeight - END_SLOP) return position;
+  return { ...position, chapterIndex: lastChapter, intraChapterProgression: 1 };
+}
+
 /** The first chapter whose measured extent holds the line; null on a separator or unmeasured. */
 export function chapterAtLine(items: readonly LayoutItem[], layouts: ReadonlyMap<string, Layout>, line: number): ParsedChapter | null {
   for (const item of items) {

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { clearShownAlerts, shownAlerts } from '../../platform/alerts.node';
 import { setNetworkState } from '../../platform/network.node';
 import { AnalyticsService } from '../../services/AnalyticsService';
@@ -45,13 +45,24 @@ describe('book loading screen', () => {
     expect(await LibraryService.isInReading(BOOK.id)).toBe(true);
   });
 
-  it('goes back without a message when the file cannot be provided, reporting loadBook', async () => {
+  it('a failed download says so in the user\'s language, goes back and reports loadBook; the book is in no list', async () => {
     jest.spyOn(BookService, 'prepareBookForDownload').mockRejectedValue(new Error('Download failed'));
     const recordError = jest.spyOn(logger, 'recordError');
-    await renderLoading();
-    await waitFor(() => expect(navigation.goBack).toHaveBeenCalledTimes(1));
+    clearShownAlerts();
+    await i18n.changeLanguage('es');
+    try {
+      await renderLoading();
+      await waitFor(() => expect(navigation.goBack).toHaveBeenCalledTimes(1));
+    } finally {
+      await i18n.changeLanguage('en');
+    }
     expect(navigation.replace).not.toHaveBeenCalled();
-    expect(recordError).toHaveBeenCalledWith(expect.any(Error), { context: 'loadBook', bookId: 12, isInLibrary: true });
+    expect(shownAlerts).toEqual([
+      expect.objectContaining({ title: 'No se pudo abrir el libro', message: 'No se pudo descargar el libro. Inténtalo de nuevo más tarde.' }),
+    ]);
+    expect(recordError).toHaveBeenCalledWith(expect.any(Error), { context: 'loadBook', bookId: 12, isInLibrary: false });
+    expect(await LibraryService.isInReading(BOOK.id)).toBe(false);
+    expect(await LibraryService.getLastReadBook()).toBeNull();
   });
 
   it('offline without the file, says why in the user\'s language and goes back, the book in no list', async () => {
@@ -93,15 +104,25 @@ describe('book loading screen', () => {
     await waitFor(() => expect(navigation.replace).toHaveBeenCalled());
   });
 
-  it('left early, it finishes the library steps but does not open the reader', async () => {
-    let finish: (path: string) => void = () => undefined;
-    jest.spyOn(BookService, 'prepareBookForDownload').mockReturnValue(new Promise((resolve) => (finish = resolve)));
+  it('Cancel (or any early leave) stops the download quietly; the reader never opens and no list changes', async () => {
+    let signal: AbortSignal | undefined;
+    jest.spyOn(BookService, 'prepareBookForDownload').mockImplementation((_book, _inLibrary, _onProgress, given) => {
+      signal = given;
+      return new Promise((_resolve, reject) => given?.addEventListener('abort', () => reject(new Error('download cancelled'))));
+    });
+    const recordError = jest.spyOn(logger, 'recordError');
+    clearShownAlerts();
     const { unmount } = await renderLoading();
     await waitFor(() => expect(BookService.prepareBookForDownload).toHaveBeenCalled());
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(signal?.aborted).toBe(false); // the navigation unmounts the screen; that cancels
     await unmount();
-    finish('file:///books/12.epub');
+    expect(signal?.aborted).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(navigation.replace).not.toHaveBeenCalled();
-    expect(await LibraryService.isInReading(BOOK.id)).toBe(true);
+    expect(shownAlerts).toEqual([]);
+    expect(recordError).not.toHaveBeenCalled();
+    expect(await LibraryService.isInReading(BOOK.id)).toBe(false);
   });
 });

@@ -1,5 +1,7 @@
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Feather from '@expo/vector-icons/Feather';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../navigation/types';
 import { alerts } from '../../platform/alerts';
@@ -10,7 +12,7 @@ import type { Book } from '../../services/supabase';
 import { useTheme } from '../../theme';
 import { useTranslation } from '../../utils/i18n';
 import { logger } from '../../utils/logger';
-import { prepareBookOpening } from './openBook';
+import { OpeningCancelledError, prepareBookOpening } from './openBook';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'BookLoading'>;
 
@@ -32,11 +34,13 @@ export function BookLoadingScreen({ route, navigation }: Props) {
   const deepLinkLocator = route.params.initialLocator;
   const [download, setDownload] = useState<Received | null>(null);
   const [late, setLate] = useState(false);
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
-    // The sequence runs to its end even if the user leaves early (the library changes and the
-    // download still complete); only the navigation at the end is skipped then.
+    // Leaving early cancels the opening: the download stops (leaving no partial file) and the
+    // library lists stay as they were, since the book never opened.
     let shown = true;
+    const cancel = new AbortController();
     const progress = { inLibrary: false };
     const lateTimer = setTimeout(() => setLate(true), PROGRESS_SHOWN_AFTER_MS);
     // Chunks arrive often; the line changes only when its text would.
@@ -50,7 +54,7 @@ export function BookLoadingScreen({ route, navigation }: Props) {
     };
     (async () => {
       try {
-        const opened = await prepareBookOpening(book, deepLinkLocator, progress, onDownloadProgress);
+        const opened = await prepareBookOpening(book, deepLinkLocator, progress, onDownloadProgress, cancel.signal);
         void AnalyticsService.logBookOpened(book, { source: 'library', has_saved_position: opened.hasSavedPosition }).catch(
           () => undefined,
         );
@@ -61,14 +65,18 @@ export function BookLoadingScreen({ route, navigation }: Props) {
           // Not a fault: the user is told why nothing opens.
           logger.log('Book not on the device while offline:', book?.id);
           if (shown) alerts.alert(t('common.offline'), t('bookDetail.offlineNotDownloaded'));
+        } else if (error instanceof OpeningCancelledError || cancel.signal.aborted) {
+          logger.log('Book opening cancelled:', book?.id);
         } else {
           logger.recordError(error, { context: 'loadBook', bookId: book?.id, isInLibrary: progress.inLibrary });
+          if (shown) alerts.alert(t('bookLoading.failedTitle'), t('bookLoading.failedMessage'));
         }
         if (shown && navigation.canGoBack()) navigation.goBack();
       }
     })();
     return () => {
       shown = false;
+      cancel.abort();
       clearTimeout(lateTimer);
     };
     // Runs once per screen.
@@ -78,6 +86,19 @@ export function BookLoadingScreen({ route, navigation }: Props) {
   const cover = typeof book?.cover_url === 'string' ? book.cover_url : null;
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]} testID="book-loading-screen">
+      <Pressable
+        onPress={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
+        accessibilityRole="button"
+        accessibilityLabel={t('bookLoading.cancel')}
+        hitSlop={12}
+        style={[styles.back, { top: insets.top + 8 }]}
+        testID="book-loading-cancel"
+      >
+        <Feather name="chevron-left" size={24} color={colors.text} />
+        <Text style={[styles.backText, { color: colors.text }]}>{t('bookLoading.cancel')}</Text>
+      </Pressable>
       <ImageView uri={cover} style={[styles.cover, { backgroundColor: colors.surface }]} fit="cover" />
       <Text style={[styles.title, { color: colors.text }]} numberOfLines={2}>
         {book?.title ?? ''}
@@ -96,6 +117,8 @@ export function BookLoadingScreen({ route, navigation }: Props) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  back: { position: 'absolute', left: 8, flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingRight: 12 },
+  backText: { fontSize: 16, marginLeft: 2 },
   cover: { width: 180, height: 270, borderRadius: 12, overflow: 'hidden' },
   title: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginTop: 20 },
   spinner: { marginTop: 24 },

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { startAppBackend, stopAppBackend, type Backend } from '../../../test/backend';
 import { fileSystem } from '../../platform/fileSystem';
 import { setNetworkState } from '../../platform/network.node';
@@ -93,13 +95,50 @@ describe('opening a book', () => {
     }
   });
 
-  it('a failed download raises; the book stays in both lists and no file is left', async () => {
-    const broken = { ...demo, url: `${backend.url}/files/books/missing.epub` };
+  it('a failed download raises and changes no list: the book shows nowhere as read, and no file is left', async () => {
+    await LibraryService.addToReading({ ...demo, id: 999002 });
+    const before = { reading: await LibraryService.getReadingBooks(), viewed: await LibraryService.getAllViewedBooks() };
+    const failing = createServer((_req, res) => res.writeHead(500).end('boom'));
+    await new Promise<void>((resolve) => failing.listen(0, '127.0.0.1', resolve));
+    const failingUrl = `http://127.0.0.1:${(failing.address() as AddressInfo).port}/book.epub`;
+    for (const url of [`${backend.url}/files/books/missing.epub`, failingUrl]) {
+      const broken = { ...demo, url };
+      await expect(prepareBookOpening(broken, undefined, { inLibrary: false })).rejects.toThrow();
+      expect(await LibraryService.getReadingBooks()).toEqual(before.reading);
+      expect(await LibraryService.getAllViewedBooks()).toEqual(before.viewed);
+      expect((await LibraryService.getLastReadBook())?.id).toBe(999002);
+      expect(await fileSystem.readDirectory(BookStorageService.PERMANENT_DIR)).toEqual([]);
+    }
+    failing.close();
+    // The next tap tries again and, with the file back, opens.
+    await prepareBookOpening(demo, undefined, { inLibrary: false });
+    expect(ids(await LibraryService.getReadingBooks())).toEqual([demo.id, 999002]);
+  });
+
+  it('reopening a book moves it to the front of Reading, where the banner already names it', async () => {
+    await prepareBookOpening(demo, undefined, { inLibrary: false });
+    const other = { ...demo, id: 999003 };
+    await LibraryService.addToViewed(other);
+    await LibraryService.addToReading(other);
+    expect(ids(await LibraryService.getReadingBooks())).toEqual([999003, demo.id]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
     const progress = { inLibrary: false };
-    await expect(prepareBookOpening(broken, undefined, progress)).rejects.toThrow();
+    await prepareBookOpening(demo, undefined, progress);
     expect(progress.inLibrary).toBe(true);
-    expect(ids(await LibraryService.getReadingBooks())).toEqual([demo.id]);
-    expect(ids(await LibraryService.getAllViewedBooks())).toEqual([demo.id]);
-    expect((await fileSystem.getInfo(BookStorageService.getPermanentStoragePath(demo.id))).exists).toBe(false);
+    expect(ids(await LibraryService.getReadingBooks())).toEqual([demo.id, 999003]);
+    expect((await LibraryService.getLastReadBook())?.id).toBe(demo.id);
+  });
+
+  it('a cancelled opening stops the download, leaves no partial file and changes no list', async () => {
+    const cancel = new AbortController();
+    const recordError = jest.spyOn(logger, 'recordError');
+    const opening = prepareBookOpening(demo, undefined, { inLibrary: false }, (received) => {
+      if (received > 0) cancel.abort();
+    }, cancel.signal);
+    await expect(opening).rejects.toThrow();
+    expect(await fileSystem.readDirectory(BookStorageService.PERMANENT_DIR)).toEqual([]);
+    expect(await LibraryService.getReadingBooks()).toEqual([]);
+    expect(await LibraryService.getAllViewedBooks()).toEqual([]);
+    expect(recordError).not.toHaveBeenCalled();
   });
 });

@@ -5,6 +5,14 @@ import { LibraryService } from '../../services/LibraryService';
 import type { Book } from '../../services/supabase';
 import { logger } from '../../utils/logger';
 
+/** The user left the loading screen before the book opened. */
+export class OpeningCancelledError extends Error {
+  constructor() {
+    super('The opening was cancelled');
+    this.name = 'OpeningCancelledError';
+  }
+}
+
 export interface OpenedBook {
   bookPath: string;
   initialLocator: unknown;
@@ -12,26 +20,28 @@ export interface OpenedBook {
 }
 
 /**
- * Everything between a tap on a book and the reader: the library lists, the file on the device,
- * the position to open at. Raises when the file cannot be provided.
+ * Everything between a tap on a book and the reader: the file on the device, the library
+ * lists, the position to open at. Raises when the file cannot be provided; the lists are then
+ * left as they were, so a book that never opened shows nowhere as read. `signal` cancels the
+ * download.
  */
 export async function prepareBookOpening(
   book: Book,
   deepLinkLocator: unknown,
   progress: { inLibrary: boolean },
   onDownloadProgress?: DownloadProgress,
+  signal?: AbortSignal,
 ): Promise<OpenedBook> {
-  // Offline without the file the book cannot open: it must not land in the lists as if it had.
   if (await BookService.isUnavailableOffline(book)) throw new BookOfflineError();
-  await LibraryService.addToViewed(book);
   progress.inLibrary = await LibraryService.isInReading(book.id);
-  if (!progress.inLibrary) {
-    await LibraryService.addToReading(book);
-    logger.log('Auto-added book to library', { bookId: book.id });
-  }
-  // From here on the book counts as in the library, even if adding it failed.
+  const bookPath = await BookService.prepareBookForDownload(book, true, onDownloadProgress, signal);
+  if (signal?.aborted) throw new OpeningCancelledError();
+
+  await LibraryService.addToViewed(book);
+  // A book already in the list moves to its front too: an opening counts as reading it.
+  await LibraryService.addToReading(book);
+  if (!progress.inLibrary) logger.log('Auto-added book to library', { bookId: book.id });
   progress.inLibrary = true;
-  const bookPath = await BookService.prepareBookForDownload(book, progress.inLibrary, onDownloadProgress);
   // Seen once the book opens; an opening that failed leaves the badge up.
   await LibraryService.clearNewChapters(book.id);
 
@@ -54,4 +64,3 @@ export async function prepareBookOpening(
   }
   return { bookPath, initialLocator, hasSavedPosition };
 }
-

@@ -166,30 +166,78 @@ describe('DiscoverScreen', () => {
     expect(active('top-picks')).toBe(true);
   });
 
-  it('keeps a failed genre as an empty page until the language changes', async () => {
-    getBooksByGenreFilter.mockRejectedValueOnce(new Error('down'));
+  it('a genre read that failed says so with a retry; the retry, a tap on the tab or a later visit load it again', async () => {
+    getBooksByGenreFilter.mockResolvedValueOnce([]).mockResolvedValueOnce([]); // what a failed read answers
     await showDiscover();
     await scrollPagerTo(2);
     await act(async () => {});
-    expect(within(screen.getByTestId('genre-content-Werewolf')).queryAllByTestId(/^book-card-/)).toHaveLength(0);
+    const failed = screen.getByTestId('genre-error-Werewolf');
+    expect(within(failed).getByText("Couldn't load books")).toBeTruthy();
+    await fireEvent.press(within(failed).getByText('Try Again'));
+    await act(async () => {});
+    expect(screen.getByTestId('genre-error-Werewolf')).toBeTruthy(); // still failing
+    await fireEvent.press(screen.getByTestId('genre-tab-Werewolf')); // the active tab, tapped again
+    await act(async () => {});
+    expect(within(screen.getByTestId('genre-content-Werewolf')).getAllByTestId(/^book-card-/)).toHaveLength(2);
+    const werewolfLoads = () => getBooksByGenreFilter.mock.calls.filter(([genre]) => genre === 'Werewolf').length;
+    expect(werewolfLoads()).toBe(3);
+    // Loaded now: visiting again loads nothing more.
     await scrollPagerTo(1);
     await scrollPagerTo(2);
     await act(async () => {});
-    const werewolfLoads = () => getBooksByGenreFilter.mock.calls.filter(([genre]) => genre === 'Werewolf').length;
-    expect(werewolfLoads()).toBe(1);
+    expect(werewolfLoads()).toBe(3);
+  });
 
+  it('top picks that could not be read say so in the user\'s language, and Retry loads them', async () => {
+    const empty: BookSections = { newReleases: [], topTrending: [], featured: [], popular: [], allBooks: [], exploreBooks: [] };
+    getBookSections.mockResolvedValueOnce(empty);
+    await i18n.changeLanguage('pt');
+    await render(
+      <ThemeProvider>
+        <NavigationContainer>
+          <Main />
+        </NavigationContainer>
+      </ThemeProvider>,
+    );
+    const failed = await screen.findByTestId('discover-error');
+    expect(within(failed).getByText('Não foi possível carregar os livros')).toBeTruthy();
+    await fireEvent.press(within(failed).getByText('Tentar Novamente'));
+    expect(await screen.findByTestId('top-picks-content')).toBeTruthy();
+    expect(getBookSections).toHaveBeenCalledTimes(2);
+  });
+
+  it('a language change on a genre page loads that page for the new language; tapping it again works', async () => {
+    await showDiscover();
+    await fireEvent.press(screen.getByTestId('genre-tab-Romance'));
+    await act(async () => {});
+    expect(screen.getByTestId('genre-content-Romance')).toBeTruthy();
+    let answer!: (books: Book[]) => void;
+    getBooksByGenreFilter.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     await act(async () => {
       await i18n.changeLanguage('es');
     });
     await act(async () => {});
-    expect(getBookSections).toHaveBeenCalledTimes(2);
-    expect(getDynamicGenres).toHaveBeenCalledTimes(2);
-    // The language change forgot every page: visiting one loaded before loads it again.
-    const romanceLoads = () => getBooksByGenreFilter.mock.calls.filter(([genre]) => genre === 'Romance').length;
-    expect(romanceLoads()).toBe(1);
+    expect(active('Romance')).toBe(true);
+    expect(within(screen.getByTestId('page-Romance')).getByTestId('discover-loading')).toBeTruthy();
+    await act(async () => answer([])); // the read for the new language failed
+    expect(within(screen.getByTestId('genre-error-Romance')).getByText('No se pudieron cargar los libros')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('genre-tab-Romance'));
     await act(async () => {});
-    expect(romanceLoads()).toBe(2);
+    expect(within(screen.getByTestId('genre-content-Romance')).getAllByTestId(/^book-card-/)).toHaveLength(2);
+    expect(getBooksByGenreFilter.mock.calls).toEqual([['Romance'], ['Romance'], ['Romance']]);
+  });
+
+  it('a language without the genre on screen goes back to Top Picks', async () => {
+    await showDiscover();
+    await fireEvent.press(screen.getByTestId('genre-tab-Mystery'));
+    await act(async () => {});
+    getDynamicGenres.mockResolvedValue(GENRES.filter((g) => g.id !== 'Mystery'));
+    await act(async () => {
+      await i18n.changeLanguage('es');
+    });
+    await act(async () => {});
+    expect(active('top-picks')).toBe(true);
+    expect(screen.queryByTestId('genre-tab-Mystery')).toBeNull();
   });
 
   it('opens the detail screen for a tapped card', async () => {

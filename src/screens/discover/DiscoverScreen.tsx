@@ -13,6 +13,7 @@ import { BookSection } from '../../components/book/BookSection';
 import { CollapsibleTabs, type CollapsibleTabsHandle } from '../../components/discover/CollapsibleTabs';
 import { BANNER_HEIGHT, ContinueReadingBanner } from '../../components/discover/ContinueReadingBanner';
 import { GenreTabs, type GenreTab } from '../../components/discover/GenreTabs';
+import { LoadFailedState } from '../../components/discover/LoadFailedState';
 import { OfflineState } from '../../components/discover/OfflineState';
 import { useOnline } from '../../components/discover/useOnline';
 import { SearchBar } from '../../components/search/SearchBar';
@@ -20,7 +21,7 @@ import { SearchModal } from '../../components/search/SearchModal';
 import type { RootStackParamList } from '../../navigation/types';
 import { haptics } from '../../platform/haptics';
 import { AppConfigService } from '../../services/AppConfigService';
-import { BookService } from '../../services/BookService';
+import { BookService, type BookSections } from '../../services/BookService';
 import { LibraryService } from '../../services/LibraryService';
 import type { Book } from '../../services/supabase';
 import { useTheme } from '../../theme';
@@ -47,6 +48,9 @@ async function showInterstitialBeforeReading(): Promise<void> {
     // the book opens anyway
   }
 }
+
+const topPicksEmpty = (b: Pick<BookSections, 'topTrending' | 'featured' | 'newReleases' | 'popular' | 'exploreBooks'>) =>
+  [b.topTrending, b.featured, b.newReleases, b.popular, b.exploreBooks].every((list) => list.length === 0);
 
 export function topPicksTab(topPicksName: string): GenreTab {
   return { id: TOP_PICKS, name: topPicksName, icon: 'thumbs-up' };
@@ -99,12 +103,25 @@ export function DiscoverScreen() {
     let shown = true;
     const topPicks = topPicksTab(t('library.genres.topPicks'));
     (async () => {
+      let next = [topPicks];
       try {
         const genres = await AppConfigService.getDynamicGenres();
-        if (shown) setGenreTabs([topPicks, ...genres.map((g) => ({ id: g.id, name: g.name, icon: g.icon }))]);
+        next = [topPicks, ...genres.map((g) => ({ id: g.id, name: g.name, icon: g.icon }))];
       } catch (error) {
         logger.log('Failed to load genres:', error);
-        if (shown) setGenreTabs([topPicks]);
+      }
+      if (!shown) return;
+      setGenreTabs(next);
+      // The page on screen was forgotten with the others: load it for this language, or, when
+      // this language has no such genre, go back to Top Picks.
+      const page = currentPage.current;
+      if (page === TOP_PICKS) return;
+      if (next.some((tab) => tab.id === page)) {
+        void loadGenreRef.current(page);
+      } else {
+        currentPage.current = TOP_PICKS;
+        jumpTarget.current = null;
+        setActiveGenre(TOP_PICKS);
       }
     })();
     return () => {
@@ -129,15 +146,13 @@ export function DiscoverScreen() {
     }
     // A language change meanwhile has forgotten this page; its answer is for the old language.
     if (generation !== genreGeneration.current) return;
-    loadedGenres.current.add(genre);
+    // A page that found nothing (a failed read answers nothing) is tried again on its next visit.
+    if (list.length > 0) loadedGenres.current.add(genre);
     genresInFlight.current.delete(genre);
     setBooksByGenre((m) => ({ ...m, [genre]: list }));
     setLoadingByGenre((m) => ({ ...m, [genre]: false }));
     // The connection came back while this load was failing: one more try.
-    if (reloadWanted.current.delete(genre) && list.length === 0) {
-      loadedGenres.current.delete(genre);
-      void loadGenreRef.current(genre);
-    }
+    if (reloadWanted.current.delete(genre) && list.length === 0) void loadGenreRef.current(genre);
   }, []);
   const loadGenreRef = useRef(loadGenre);
   loadGenreRef.current = loadGenre;
@@ -146,6 +161,8 @@ export function DiscoverScreen() {
   useFocusEffect(
     useCallback(() => {
       opening.current = false;
+      // Back on the screen after a failed read: the page on screen tries again.
+      retryEmptyPage();
       bannerOffset.setValue(0);
       banner.current = { lastOffset: 0, direction: 'none' };
       let shown = true;
@@ -195,6 +212,7 @@ export function DiscoverScreen() {
 
   const onTabPress = (id: string) => {
     haptics.impact('light');
+    if (id === activeGenreRef.current && retryEmptyPage()) return;
     if (id === activeGenreRef.current) {
       if (id === TOP_PICKS || !tabs.current?.scrollPageToTop(id)) tabs.current?.scrollPageToTop(TOP_PICKS);
       return;
@@ -251,11 +269,24 @@ export function DiscoverScreen() {
     await openReading(book);
   };
 
+  /** Loads the page on screen again when it has nothing to show; answers whether it did. */
+  function retryEmptyPage(): boolean {
+    const page = currentPage.current;
+    if (page === TOP_PICKS) {
+      const b = booksRef.current;
+      if (b.loading || !topPicksEmpty(b)) return false;
+      void b.refresh();
+      return true;
+    }
+    if (genresInFlight.current.has(page) || (booksByGenreRef.current[page] ?? []).length > 0) return false;
+    void loadGenreRef.current(page);
+    return true;
+  }
+
   // Offline: the pages that have nothing to show say so, and load again once the connection is back.
   const retryOffline = () => {
     const b = booksRef.current;
-    const sectionsEmpty = [b.topTrending, b.featured, b.newReleases, b.popular, b.exploreBooks].every((l) => l.length === 0);
-    if (sectionsEmpty) void b.refresh();
+    if (topPicksEmpty(b)) void b.refresh();
     for (const [genre, list] of Object.entries(booksByGenreRef.current)) {
       if (list.length === 0) loadedGenres.current.delete(genre);
     }
@@ -280,19 +311,11 @@ export function DiscoverScreen() {
 
   const renderPage = (page: string) => {
     if (page === TOP_PICKS) {
-      const nothingShown = [books.topTrending, books.featured, books.newReleases, books.popular, books.exploreBooks].every(
-        (list) => list.length === 0,
-      );
+      const nothingShown = topPicksEmpty(books);
       if (!online && (books.loading || nothingShown)) return <OfflineState onRetry={retryOffline} testID="discover-offline" />;
       if (books.loading) return loadingView;
-      if (books.error) {
-        return (
-          <View style={styles.centre} testID="discover-error">
-            <Text style={[styles.errorTitle, { color: colors.text }]}>Failed to load books</Text>
-            <Text style={[styles.errorText, { color: colors.textSecondary }]}>{books.error}</Text>
-          </View>
-        );
-      }
+      // The catalog answers nothing when its read fails: that is what the user is told.
+      if (books.error || nothingShown) return <LoadFailedState onRetry={() => void books.refresh()} testID="discover-error" />;
       return (
         <View testID="top-picks-content">
           {books.topTrending.length > 0 ? (
@@ -318,7 +341,9 @@ export function DiscoverScreen() {
     if (!online && (loadingByGenre[page] || (booksByGenre[page] ?? []).length === 0)) {
       return <OfflineState onRetry={retryOffline} testID={`genre-offline-${page}`} />;
     }
-    if (loadingByGenre[page]) return loadingView;
+    // Not loaded yet (its load starts with the visit or the language change): the spinner.
+    if (loadingByGenre[page] || booksByGenre[page] === undefined) return loadingView;
+    if (booksByGenre[page].length === 0) return <LoadFailedState onRetry={() => void loadGenre(page)} testID={`genre-error-${page}`} />;
     return (
       <View testID={`genre-content-${page}`}>
         <BookSection title="" books={booksByGenre[page] ?? []} variant="two-column" isFirst hideTitle onBookPress={openDetail} />
@@ -363,7 +388,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center', paddingVertical: 80, paddingHorizontal: 24 },
   loadingText: { marginTop: 12, fontSize: 14 },
-  errorTitle: { fontSize: 16, fontWeight: '600' },
-  errorText: { marginTop: 8, fontSize: 13, textAlign: 'center' },
   end: { height: 20 },
 });

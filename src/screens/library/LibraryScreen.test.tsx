@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { clearShownAlerts, shownAlerts } from '../../platform/alerts.node';
 import { secureStore } from '../../platform/secureStore.node';
 import { LibraryService } from '../../services/LibraryService';
 import { ThemeProvider } from '../../theme';
@@ -106,6 +107,41 @@ describe('LibraryScreen', () => {
     expect(rightMargins).toEqual([12, 12, 0, 12, 12, 0, 12]);
     expect(grid.getByTestId('library-gradient-2')).toBeTruthy();
     expect(grid.queryByTestId('library-gradient-1')).toBeNull();
+  });
+
+  it('a long press (or the assistive action) removes a book from Reading into Viewed, position and all; Undo puts it back', async () => {
+    await store([entry(1, 50, { chapters: 10 }), entry(2, 40)], [entry(1, 60), entry(2, 40)]);
+    await LibraryService.saveReadingPosition(1, JSON.stringify({ chapterIndex: 4, progression: 0, intraChapterProgression: 0.5 }));
+    clearShownAlerts();
+    await showLibrary();
+    const reading = () => within(screen.getByTestId('library-page-reading'));
+    const viewed = () => within(screen.getByTestId('library-page-viewed'));
+    const before = await LibraryService.getReadingBooks();
+
+    await fireEvent(reading().getByTestId('library-book-1'), 'longPress');
+    expect(shownAlerts).toEqual([expect.objectContaining({ title: 'Title 1' })]);
+    const [{ buttons }] = shownAlerts;
+    expect(buttons?.map((b) => b.text)).toEqual(['Remove from Reading', 'Cancel']);
+    await act(async () => buttons![0].onPress!());
+    await waitFor(() => expect(reading().queryByText('Title 1')).toBeNull());
+    expect(viewed().getByText('Title 1')).toBeTruthy();
+    expect(await LibraryService.getReadingPosition(1)).toBeNull();
+    expect(screen.getByTestId('library-toast')).toHaveTextContent(/Removed from Reading/);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Undo' })));
+    await waitFor(() => expect(reading().getByText('Title 1')).toBeTruthy());
+    expect(viewed().queryByText('Title 1')).toBeNull();
+    expect(await LibraryService.getReadingBooks()).toEqual(before);
+    expect(reading().getByTestId('library-progress-1')).toHaveTextContent('Ch. 5/10 · 45%');
+    expect(screen.queryByTestId('library-toast')).toBeNull();
+
+    // The same through the assistive action; a Viewed book offers none.
+    const book2 = reading().getByTestId('library-book-2');
+    expect(book2.props.accessibilityActions).toEqual([{ name: 'remove', label: 'Remove from Reading' }]);
+    await fireEvent(book2, 'accessibilityAction', { nativeEvent: { actionName: 'remove' } });
+    await act(async () => shownAlerts[1].buttons![0].onPress!());
+    await waitFor(() => expect(viewed().getByText('Title 2')).toBeTruthy());
+    expect(viewed().getByTestId('library-book-2').props.accessibilityActions).toBeUndefined();
   });
 
   it('shows a book of both lists on the reading page only', async () => {

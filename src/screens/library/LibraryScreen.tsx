@@ -13,14 +13,19 @@ import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navig
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BookGrid, type GridItem, type GridItemState } from '../../components/library/BookGrid';
 import { EmptyState } from '../../components/library/EmptyState';
+import { Toast } from '../../components/reader/Toast';
 import type { RootStackParamList } from '../../navigation/types';
-import { LibraryService } from '../../services/LibraryService';
+import { alerts } from '../../platform/alerts';
+import { LibraryService, type TakenFromReading } from '../../services/LibraryService';
 import { useTheme } from '../../theme';
 import { useTranslation } from '../../utils/i18n';
 import { logger } from '../../utils/logger';
 import { progressFromStoredText } from '../../utils/progress';
 
 export type LibraryTab = 'Reading' | 'Viewed';
+
+/** How long "Removed from Reading" offers its undo. */
+export const UNDO_SHOWN_MS = 5000;
 
 type Entry = Awaited<ReturnType<typeof LibraryService.getReadingBooks>>[number];
 
@@ -67,32 +72,62 @@ export function LibraryScreen() {
   const [pagesHeight, setPagesHeight] = useState<number | undefined>(undefined);
   const pager = useRef<ScrollView>(null);
 
+  const [undo, setUndo] = useState<TakenFromReading | null>(null);
+  const focused = useRef(false);
+
+  const load = useCallback(async (isCurrent: () => boolean) => {
+    setLoading(true);
+    try {
+      const [reading, viewed, positions] = await Promise.all([
+        LibraryService.getReadingBooks(),
+        LibraryService.getViewedBooks(),
+        LibraryService.getReadingPositionTexts(),
+      ]);
+      if (!isCurrent()) return;
+      setReadingBooks(reading);
+      setViewedBooks(viewed);
+      setStates(gridStates([...reading, ...viewed], positions));
+    } catch (error) {
+      logger.recordError(error, { context: 'loadLibraryBooks' });
+    } finally {
+      if (isCurrent()) setLoading(false);
+    }
+  }, []);
+
   useFocusEffect(
     useCallback(() => {
       let shown = true;
-      (async () => {
-        setLoading(true);
-        try {
-          const [reading, viewed, positions] = await Promise.all([
-            LibraryService.getReadingBooks(),
-            LibraryService.getViewedBooks(),
-            LibraryService.getReadingPositionTexts(),
-          ]);
-          if (!shown) return;
-          setReadingBooks(reading);
-          setViewedBooks(viewed);
-          setStates(gridStates([...reading, ...viewed], positions));
-        } catch (error) {
-          logger.recordError(error, { context: 'loadLibraryBooks' });
-        } finally {
-          if (shown) setLoading(false);
-        }
-      })();
+      focused.current = true;
+      void load(() => shown);
       return () => {
         shown = false;
+        focused.current = false;
+        // The undo belongs to this visit of the screen.
+        setUndo(null);
       };
-    }, []),
+    }, [load]),
   );
+
+  const remove = async (book: GridItem) => {
+    const taken = await LibraryService.takeFromReading(book.id);
+    await load(() => focused.current);
+    if (taken && focused.current) setUndo(taken);
+  };
+
+  const confirmRemove = (book: GridItem) => {
+    alerts.alert(book.title, undefined, [
+      { text: t('library.removeFromReading'), style: 'destructive', onPress: () => void remove(book) },
+      { text: t('library.cancel'), style: 'cancel' },
+    ]);
+  };
+
+  const undoRemove = async () => {
+    const taken = undo;
+    setUndo(null);
+    if (!taken) return;
+    await LibraryService.putBackInReading(taken);
+    await load(() => focused.current);
+  };
 
   const onPagesScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const tab = tabForOffset(e.nativeEvent.contentOffset.x, pageWidth);
@@ -102,14 +137,20 @@ export function LibraryScreen() {
   const openBook = (book: GridItem) => navigation.navigate('BookLoading', { book });
   const toDiscover = () => navigation.navigate('Main', { screen: 'Discover' });
 
-  const page = (books: Entry[], empty: React.ReactNode, testID: string) => (
+  const page = (books: Entry[], empty: React.ReactNode, testID: string, removable = false) => (
     <ScrollView
       style={{ width: pageWidth, height: pagesHeight }}
       showsVerticalScrollIndicator={false}
       aria-busy={loading}
       testID={testID}
     >
-      {loading ? null : books.length > 0 ? <BookGrid books={books.map(toGridItem)} states={states} onBookPress={openBook} /> : empty}
+      {loading ? null : books.length > 0 ? <BookGrid
+          books={books.map(toGridItem)}
+          states={states}
+          onBookPress={openBook}
+          onBookRemove={removable ? confirmRemove : undefined}
+          removeLabel={t('library.removeFromReading')}
+        /> : empty}
     </ScrollView>
   );
 
@@ -166,6 +207,7 @@ export function LibraryScreen() {
             testID="library-empty-reading"
           />,
           'library-page-reading',
+          true,
         )}
         {page(
           viewedBooks,
@@ -180,6 +222,15 @@ export function LibraryScreen() {
           'library-page-viewed',
         )}
       </ScrollView>
+      <Toast
+        visible={undo !== null}
+        message={t('library.removedFromReading')}
+        duration={UNDO_SHOWN_MS}
+        onHide={() => setUndo(null)}
+        action={{ label: t('library.undo'), onPress: () => void undoRemove() }}
+        bottom={24}
+        testID="library-toast"
+      />
     </View>
   );
 }

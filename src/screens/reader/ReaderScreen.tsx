@@ -57,7 +57,7 @@ export function ReaderScreen({ route, navigation }: Props) {
   const opened = useReaderBook(book, bookPath, initialLocator, onOpened);
   const { parsedBook } = opened;
   const upstream = useUpstreamCheck(book);
-  const positions = useReadingPosition(book, bookPath, upstream.isDeletedUpstream);
+  const positions = useReadingPosition(book, bookPath, upstream.isDeletedUpstream, upstream.offline || upstream.deletedUpstream);
   const bars = useReaderBars();
 
   const [recommendedBooks, setRecommendedBooks] = useState<RecommendationBook[]>([]);
@@ -263,7 +263,7 @@ export function ReaderScreen({ route, navigation }: Props) {
             onChapters={() => openSheet('chapters')}
             onToggleTheme={settings.toggleTheme}
             onSettings={() => openSheet('settings')}
-            progress={readerProgress(positions.latestPosition(), opened.currentChapterIndex, opened.parsing?.spineCount ?? parsedBook.chapters.length)}
+            progress={readerProgress(positions.latestPosition() ?? opened.initialPosition, opened.currentChapterIndex, opened.parsing?.spineCount ?? parsedBook.chapters.length)}
           />
         ) : null}
         <ReaderSettingsSheet

@@ -13,8 +13,14 @@ import { serializePosition, type ReadingPosition } from '../../utils/positions';
 
 export const POSITION_SAVE_DELAY_MS = 1000;
 
-export function useReadingPosition(book: RouteBook, bookPath: string, isDeletedUpstream: () => boolean) {
+/**
+ * `hidden`: the text is covered (the no-internet overlay lets scrolls through); a place the
+ * reader cannot see is not taken as theirs, so the last one seen stays the one saved.
+ */
+export function useReadingPosition(book: RouteBook, bookPath: string, isDeletedUpstream: () => boolean, hidden = false) {
   const latest = useRef<ReadingPosition | null>(null);
+  const hiddenRef = useRef(hidden);
+  hiddenRef.current = hidden;
   const saveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const leaving = useRef(false);
   const backgrounded = useRef(false);
@@ -30,10 +36,10 @@ export function useReadingPosition(book: RouteBook, bookPath: string, isDeletedU
     saveTimer.current = null;
   };
 
-  /** Makes the position the latest and saves it a second later; ignored while leaving. */
+  /** Makes the position the latest and saves it a second later; ignored while leaving or hidden. */
   const accept = useCallback(
     (position: ReadingPosition): boolean => {
-      if (leaving.current) return false;
+      if (leaving.current || hiddenRef.current) return false;
       latest.current = position;
       cancelTimer();
       saveTimer.current = setTimeout(() => {

@@ -41,6 +41,13 @@ export const en = {
       new: 'New',
       choice: 'Choice',
     },
+    removeFromReading: 'Remove from Reading',
+    removedFromReading: 'Removed from Reading',
+    undo: 'Undo',
+    cancel: 'Cancel',
+    bookActionsHint: 'Long press for options',
+    loadFailed: "Couldn't load books",
+    loadFailedDescription: 'Something went wrong on our side. Try again in a moment.',
   },
   common: {
     views: 'views',
@@ -56,6 +63,9 @@ export const en = {
   bookLoading: {
     downloading: 'Downloading… {{percent}}%',
     downloadingSize: 'Downloading… {{megabytes}} MB',
+    cancel: 'Cancel',
+    failedTitle: "Couldn't open the book",
+    failedMessage: 'The book could not be downloaded. Please try again later.',
   },
   reader: {
     addToLibraryTitle: 'Add to Library?',

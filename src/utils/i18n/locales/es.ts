@@ -42,6 +42,13 @@ export const es: TextTable = {
       new: 'Nuevo',
       choice: 'Selección',
     },
+    removeFromReading: 'Quitar de Leyendo',
+    removedFromReading: 'Quitado de Leyendo',
+    undo: 'Deshacer',
+    cancel: 'Cancelar',
+    bookActionsHint: 'Mantén pulsado para ver opciones',
+    loadFailed: 'No se pudieron cargar los libros',
+    loadFailedDescription: 'Algo salió mal de nuestro lado. Inténtalo de nuevo en un momento.',
   },
   common: {
     views: 'vistas',
@@ -57,6 +64,9 @@ export const es: TextTable = {
   bookLoading: {
     downloading: 'Descargando… {{percent}}%',
     downloadingSize: 'Descargando… {{megabytes}} MB',
+    cancel: 'Cancelar',
+    failedTitle: 'No se pudo abrir el libro',
+    failedMessage: 'No se pudo descargar el libro. Inténtalo de nuevo más tarde.',
   },
   reader: {
     addToLibraryTitle: '¿Añadir a la Biblioteca?',

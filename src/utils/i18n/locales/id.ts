@@ -42,6 +42,13 @@ export const id: TextTable = {
       new: 'Baru',
       choice: 'Pilihan',
     },
+    removeFromReading: 'Hapus dari Dibaca',
+    removedFromReading: 'Dihapus dari Dibaca',
+    undo: 'Urungkan',
+    cancel: 'Batal',
+    bookActionsHint: 'Tekan lama untuk opsi',
+    loadFailed: 'Gagal memuat buku',
+    loadFailedDescription: 'Terjadi kesalahan di pihak kami. Coba lagi sebentar lagi.',
   },
   common: {
     views: 'dilihat',
@@ -57,6 +64,9 @@ export const id: TextTable = {
   bookLoading: {
     downloading: 'Mengunduh… {{percent}}%',
     downloadingSize: 'Mengunduh… {{megabytes}} MB',
+    cancel: 'Batal',
+    failedTitle: 'Buku tidak dapat dibuka',
+    failedMessage: 'Buku tidak dapat diunduh. Silakan coba lagi nanti.',
   },
   reader: {
     addToLibraryTitle: 'Tambahkan ke Perpustakaan?',

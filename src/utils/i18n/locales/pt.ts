@@ -43,6 +43,13 @@ export const pt: TextTable = {
       new: 'Novo',
       choice: 'Escolha',
     },
+    removeFromReading: 'Remover de Lendo',
+    removedFromReading: 'Removido de Lendo',
+    undo: 'Desfazer',
+    cancel: 'Cancelar',
+    bookActionsHint: 'Toque e segure para ver opções',
+    loadFailed: 'Não foi possível carregar os livros',
+    loadFailedDescription: 'Algo deu errado do nosso lado. Tente novamente em instantes.',
   },
   common: {
     views: 'visualizações',
@@ -58,6 +65,9 @@ export const pt: TextTable = {
   bookLoading: {
     downloading: 'Baixando… {{percent}}%',
     downloadingSize: 'Baixando… {{megabytes}} MB',
+    cancel: 'Cancelar',
+    failedTitle: 'Não foi possível abrir o livro',
+    failedMessage: 'Não foi possível baixar o livro. Tente novamente mais tarde.',
   },
   reader: {
     addToLibraryTitle: 'Adicionar à Biblioteca?',
