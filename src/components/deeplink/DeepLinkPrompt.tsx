@@ -4,6 +4,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { BlurView } from '../../platform/BlurView';
 import { clipboard } from '../../platform/clipboard';
 import { useTheme } from '../../theme';
+import { useTranslation } from '../../utils/i18n';
 import { logger } from '../../utils/logger';
 
 export interface DeepLinkPromptProps {
@@ -20,9 +21,10 @@ export interface DeepLinkPromptProps {
 const VIOLET = '#8B5CF6';
 const useNativeDriver = Platform.OS !== 'web';
 
-/** Offers a campaign's book over the blurred app. Its texts are fixed English in every language. */
+/** Offers a campaign's book over the blurred app. */
 export function DeepLinkPrompt({ visible, onPaste, onDismiss, currentChangeCount, referrerContent, bookTitle }: DeepLinkPromptProps) {
   const { theme, colors } = useTheme();
+  const { t } = useTranslation();
   const { width } = useWindowDimensions();
   const scale = useRef(new Animated.Value(0.9)).current;
   const rememberedCount = useRef<number | null>(null);
@@ -79,9 +81,9 @@ export function DeepLinkPrompt({ visible, onPaste, onDismiss, currentChangeCount
             style={[styles.card, { width: cardWidth, backgroundColor: colors.surface, transform: [{ scale }] }]}
             testID="deep-link-card"
           >
-            <Text style={[styles.title, { color: colors.text }]}>Welcome to Tarn</Text>
+            <Text style={[styles.title, { color: colors.text }]}>{t('deepLink.welcome')}</Text>
             <View style={[styles.bubble, { backgroundColor: `${colors.primary}20`, borderColor: colors.primary }]}>
-              <Text style={[styles.bubbleText, { color: colors.primary }]}>Continue reading</Text>
+              <Text style={[styles.bubbleText, { color: colors.primary }]}>{t('deepLink.continueReading')}</Text>
             </View>
             <View style={[styles.triangle, { borderTopColor: colors.primary }]} />
             {referrerMode ? (
@@ -98,10 +100,10 @@ export function DeepLinkPrompt({ visible, onPaste, onDismiss, currentChangeCount
                   testID="deep-link-open-book"
                 >
                   <Feather name="book-open" size={20} color="#ffffff" />
-                  <Text style={styles.openText}>Open Book</Text>
+                  <Text style={styles.openText}>{t('deepLink.openBook')}</Text>
                 </TouchableOpacity>
                 <TouchableOpacity onPress={onDismiss} style={styles.notNow} accessibilityRole="button" testID="deep-link-not-now">
-                  <Text style={[styles.notNowText, { color: colors.textSecondary }]}>Not now</Text>
+                  <Text style={[styles.notNowText, { color: colors.textSecondary }]}>{t('deepLink.notNow')}</Text>
                 </TouchableOpacity>
               </>
             ) : (
@@ -109,7 +111,7 @@ export function DeepLinkPrompt({ visible, onPaste, onDismiss, currentChangeCount
                 style={styles.pasteButton}
                 onPress={() => void paste()}
                 accessibilityRole="button"
-                accessibilityLabel="Paste"
+                accessibilityLabel={t('deepLink.paste')}
                 testID="deep-link-paste"
               >
                 <Feather name="clipboard" size={22} color="#ffffff" />

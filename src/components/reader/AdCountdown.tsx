@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 import { useTheme } from '../../theme';
+import { useTranslation } from '../../utils/i18n';
 
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 const TICK_MS = 1000;
@@ -14,6 +15,7 @@ export interface AdCountdownProps {
 /** "Ads in 3", "2", "1" at the top right; gone at the last tick, `onComplete` 200 ms later. */
 export function AdCountdown({ totalSeconds, onComplete, textColor }: AdCountdownProps) {
   const { colors } = useTheme();
+  const { t } = useTranslation();
   const [remaining, setRemaining] = useState(totalSeconds);
   const remainingRef = useRef(totalSeconds);
   const opacity = useRef(new Animated.Value(0)).current;
@@ -45,7 +47,7 @@ export function AdCountdown({ totalSeconds, onComplete, textColor }: AdCountdown
   if (remaining <= 0) return null;
   return (
     <Animated.Text testID="ad-countdown" style={[styles.text, { color: textColor ?? colors.text, opacity }]}>
-      {`Ads in ${remaining}`}
+      {t('reader.adsIn', { seconds: remaining })}
     </Animated.Text>
   );
 }

@@ -274,7 +274,7 @@ export function DiscoverScreen() {
   const loadingView = (
     <View style={styles.centre} testID="discover-loading">
       <ActivityIndicator size="large" color={colors.primary} />
-      <Text style={[styles.loadingText, { color: colors.textSecondary }]}>Loading books...</Text>
+      <Text style={[styles.loadingText, { color: colors.textSecondary }]}>{t('common.loadingBooks')}</Text>
     </View>
   );
 
@@ -288,7 +288,7 @@ export function DiscoverScreen() {
       if (books.error) {
         return (
           <View style={styles.centre} testID="discover-error">
-            <Text style={[styles.errorTitle, { color: colors.text }]}>Failed to load books</Text>
+            <Text style={[styles.errorTitle, { color: colors.text }]}>{t('common.loadBooksFailed')}</Text>
             <Text style={[styles.errorText, { color: colors.textSecondary }]}>{books.error}</Text>
           </View>
         );
