@@ -39,7 +39,8 @@ const LOOKS: Record<BookCardVariant, VariantLook> = {
   },
   'two-column': {
     card: { width: '100%', marginBottom: 16 },
-    cover: { width: '100%', aspectRatio: 0.75, borderRadius: 8, marginBottom: 8 },
+    // 2:3, the catalog's cover shape: the picture is shown whole.
+    cover: { width: '100%', aspectRatio: 2 / 3, borderRadius: 8, marginBottom: 8 },
     title: { fontSize: 13, lineHeight: 16 },
   },
   trending: {

@@ -18,18 +18,24 @@ export interface DeepLinkPromptProps {
   bookTitle?: string | null;
 }
 
-const VIOLET = '#8B5CF6';
 const useNativeDriver = Platform.OS !== 'web';
 
 /** Offers a campaign's book over the blurred app. */
-export function DeepLinkPrompt({ visible, onPaste, onDismiss, currentChangeCount, referrerContent, bookTitle }: DeepLinkPromptProps) {
+export function DeepLinkPrompt({ visible, onPaste, onDismiss, currentChangeCount, referrerContent: givenContent, bookTitle: givenTitle }: DeepLinkPromptProps) {
   const { theme, colors } = useTheme();
   const { t } = useTranslation();
   const { width } = useWindowDimensions();
   const scale = useRef(new Animated.Value(0.9)).current;
   const rememberedCount = useRef<number | null>(null);
+  // The offer is cleared as the prompt closes, but the card fades out for a moment after: it keeps
+  // showing what it offered rather than turning into the paste offer on the way out.
+  const shown = useRef({ referrerContent: givenContent, bookTitle: givenTitle });
+  if (visible) shown.current = { referrerContent: givenContent, bookTitle: givenTitle };
+  const { referrerContent, bookTitle } = shown.current;
   const referrerMode = typeof referrerContent === 'string' && referrerContent.length > 0;
   const dark = theme !== 'light';
+  // White on the dark theme's bright pink reads at 3.5:1; on its deeper secondary at 6.2:1.
+  const buttonColor = dark ? colors.secondary : colors.primary;
 
   useEffect(() => {
     if (visible) {
@@ -94,7 +100,7 @@ export function DeepLinkPrompt({ visible, onPaste, onDismiss, currentChangeCount
                   </Text>
                 ) : null}
                 <TouchableOpacity
-                  style={styles.openButton}
+                  style={[styles.openButton, { backgroundColor: buttonColor }]}
                   onPress={() => onPaste(referrerContent as string)}
                   accessibilityRole="button"
                   testID="deep-link-open-book"
@@ -108,7 +114,7 @@ export function DeepLinkPrompt({ visible, onPaste, onDismiss, currentChangeCount
               </>
             ) : (
               <TouchableOpacity
-                style={styles.pasteButton}
+                style={[styles.pasteButton, { backgroundColor: buttonColor }]}
                 onPress={() => void paste()}
                 accessibilityRole="button"
                 accessibilityLabel={t('deepLink.paste')}
@@ -146,7 +152,6 @@ const styles = StyleSheet.create({
     width: '100%',
     height: 48,
     borderRadius: 24,
-    backgroundColor: VIOLET,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -159,7 +164,6 @@ const styles = StyleSheet.create({
     width: '85%',
     height: 46,
     borderRadius: 23,
-    backgroundColor: VIOLET,
     alignItems: 'center',
     justifyContent: 'center',
   },
