@@ -210,7 +210,14 @@ describe('the look of the places readers pointed at', () => {
       await page.getByTestId('reader-chapters').click();
       await page.getByTestId('chapter-list-rows').waitFor();
       await page.waitForTimeout(700);
+      if (size === '130') await scaleText(page);
       await screenshot(page, `look-chapter-list-${tag}`);
+      // A long book's list has a way to a chapter by number: its button stays inside the sheet.
+      const edges = (await page.evaluate(`(() => {
+        const go = document.querySelector('[data-testid="chapter-jump-go"]');
+        return go ? [go.getBoundingClientRect().right, document.querySelector('[data-testid="chapter-list"]').getBoundingClientRect().right] : null;
+      })()`)) as [number, number] | null;
+      if (edges) found.check(edges[0] <= edges[1] - 10, `"Go" reaches ${edges[0]}, past the sheet's inner edge (${edges[1]})`);
       found.check(!(await focusable('chapter-list-backdrop')), 'the chapter list backdrop is hidden yet takes keyboard focus');
       await ctx.close();
       found.done();
