@@ -53,7 +53,7 @@ describe('ThemeProvider', () => {
     setDeviceColorScheme('dark');
     await renderTheme();
     expect(alertTheme).toEqual({
-      look: { scheme: 'dark', background: '#1e293b', text: '#f1f5f9', secondaryText: '#94a3b8', accent: '#ec4899', danger: '#f87171' },
+      look: { scheme: 'dark', background: '#1e293b', text: '#f1f5f9', secondaryText: '#94a3b8', accent: '#f472b6', danger: '#f87171' },
       chosen: false,
     });
     await fireEvent.press(screen.getByTestId('toggle'));

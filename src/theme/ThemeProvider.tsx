@@ -7,6 +7,10 @@ import { paletteFor, type Palette } from './palettes';
 
 export const THEME_STORAGE_KEY = 'app_theme';
 
+// The dark theme's pink reads at 4.1:1 on the dark alert, short of 4.5:1 for its 15-point buttons;
+// a lighter pink of the same hue reaches 5.5:1.
+const DARK_ALERT_ACCENT = '#f472b6';
+
 export interface ThemeContextValue {
   /** "light", "dark", or whatever unknown name was stored. */
   theme: string;
@@ -71,7 +75,7 @@ export function ThemeProvider({ children }: { children: React.ReactNode }) {
         background: colors.cardBackground,
         text: colors.text,
         secondaryText: colors.textSecondary,
-        accent: colors.primary,
+        accent: theme === 'light' ? colors.primary : DARK_ALERT_ACCENT,
         danger: colors.danger,
       },
       chosen,
