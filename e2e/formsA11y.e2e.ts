@@ -69,8 +69,10 @@ describe('accessibility of the report and feedback forms', () => {
 
   // Spanish in the dark run: the spoken names follow the user's language too.
   const runs = [
-    { theme: 'light', language: 'en', close: 'Close', reason: 'Reason', dmca: 'Copyright (DMCA)', description: 'Description', email: 'Contact email', optional: 'optional', error: 'Error', tooShort: 'Please provide at least 20 characters describing the problem.' },
-    { theme: 'dark', language: 'es', close: 'Cerrar', reason: 'Motivo', dmca: 'Derechos de autor (DMCA)', description: 'Descripción', email: 'Correo de contacto', optional: 'opcional', error: 'Error', tooShort: 'Describe el problema con al menos 20 caracteres.' },
+    { theme: 'light', language: 'en', close: 'Close', reason: 'Reason', dmca: 'Copyright (DMCA)', description: 'Description', email: 'Contact email', optional: 'optional', error: 'Error', tooShort: 'Please provide at least 20 characters describing the problem.',
+      feedback: { title: 'Suggestions & Feedback', fields: ['Name (optional)', 'Email (optional)', 'Message'], submit: 'Submit Feedback', empty: 'Please enter your feedback message.' } },
+    { theme: 'dark', language: 'es', close: 'Cerrar', reason: 'Motivo', dmca: 'Derechos de autor (DMCA)', description: 'Descripción', email: 'Correo de contacto', optional: 'opcional', error: 'Error', tooShort: 'Describe el problema con al menos 20 caracteres.',
+      feedback: { title: 'Sugerencias y Comentarios', fields: ['Nombre (opcional)', 'Correo electrónico (opcional)', 'Mensaje'], submit: 'Enviar Comentarios', empty: 'Escribe tu mensaje.' } },
   ] as const;
 
   for (const run of runs) {
@@ -113,14 +115,13 @@ describe('accessibility of the report and feedback forms', () => {
       await expectAccessible(page, `feedback-form-${run.theme}`, { include: FEEDBACK });
       assert.deepEqual(await smallTargets(page, { root: FEEDBACK }), [], 'controls under 44 points on the feedback form');
 
-      // The form's own texts are English in every language.
-      for (const name of ['Name (optional)', 'Email (optional)', 'Message']) {
+      for (const name of run.feedback.fields) {
         assert.equal(await sheet.getByRole('textbox', { name, exact: true }).count(), 1, name);
       }
-      assert.equal(await sheet.getByRole('heading', { name: 'Suggestions & Feedback' }).count(), 1);
+      assert.equal(await sheet.getByRole('heading', { name: run.feedback.title }).count(), 1);
 
-      await sheet.getByRole('button', { name: 'Submit Feedback' }).click();
-      await expectErrorAlert(page, `feedback-form-error-${run.theme}`, 'Error', 'Please enter your feedback message.');
+      await sheet.getByRole('button', { name: run.feedback.submit }).click();
+      await expectErrorAlert(page, `feedback-form-error-${run.theme}`, run.error, run.feedback.empty);
       await dismissAlert(page);
 
       await sheet.getByRole('button', { name: run.close, exact: true }).click();

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { isLoopback } from '../backend/src/config';
 import { startBackend } from '../backend/src/index';
 import { serveStatic } from '../backend/src/static';
-import { addressLines } from './startAddresses';
+import { addressLines, answeringAddresses } from './startAddresses';
 
 const root = path.resolve(__dirname, '..');
 const dev = process.argv.includes('--dev');
@@ -35,7 +35,8 @@ async function main() {
     EXPO_PUBLIC_COLLECTOR_URL: process.env.EXPO_PUBLIC_COLLECTOR_URL ?? publicUrl,
   };
 
-  const facts = { backendUrl: backend.url, appUrl: env.EXPO_PUBLIC_SUPABASE_URL, onNetwork, lan, webPort };
+  const samples = await answeringAddresses(backend.url, backend.anonKey);
+  const facts = { backendUrl: backend.url, appUrl: env.EXPO_PUBLIC_SUPABASE_URL, onNetwork, lan, webPort, samples };
   console.log(`\n${addressLines(facts).join('\n')}`);
 
   if (dev) {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { addressLines, type StartFacts } from './startAddresses';
+import { startBackend } from '../backend/src/index';
+import { addressLines, answeringAddresses, type StartFacts } from './startAddresses';
 
 const base: StartFacts = {
   backendUrl: 'http://127.0.0.1:54321',
@@ -37,5 +38,33 @@ describe('npm start addresses', () => {
 
   test('with Expo serving the app prints no web line of its own', () => {
     assert.doesNotMatch(text({ siteUrl: undefined }), /Tarn web app/);
+  });
+
+  test('the backend addresses it prints answer as they are, the catalog read with rows and the file with its bytes', async () => {
+    const backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir: null, databaseUrl: '', seed: true });
+    try {
+      const samples = await answeringAddresses(backend.url, backend.anonKey);
+      const shown = addressLines({ ...base, backendUrl: backend.url, samples });
+      const printed = shown.flatMap((line) => line.match(/http:\/\/\S+/g) ?? []).filter((url) => url.startsWith(backend.url));
+      assert.deepEqual(printed, [backend.url, samples.rest, samples.file]);
+      const rest = await fetch(samples.rest);
+      assert.equal(rest.status, 200);
+      const rows = (await rest.json()) as { id: number; title: string }[];
+      assert.ok(rows.length > 0 && rows.every((row) => typeof row.title === 'string'));
+      const file = await fetch(samples.file!);
+      assert.equal(file.status, 200);
+      assert.equal(file.headers.get('content-type'), 'application/epub+zip');
+      assert.ok((await file.arrayBuffer()).byteLength > 0);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  test('without a reachable catalog it still prints a REST read and no file', async () => {
+    const samples = await answeringAddresses('http://127.0.0.1:9', 'key');
+    assert.equal(samples.file, undefined);
+    const shown = text({ samples });
+    assert.match(shown, /a REST read {3}http:\/\/127\.0\.0\.1:9\/rest\/v1\/books\?select=id,title&order=id&limit=3&apikey=key/);
+    assert.doesNotMatch(shown, /a demo file/);
   });
 });

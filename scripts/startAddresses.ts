@@ -15,6 +15,32 @@ export interface StartFacts {
   /** The web export's address on this machine; absent when Expo's own server serves the app. */
   siteUrl?: string;
   webPort: number;
+  /** Addresses that answer a plain GET on the backend (see `answeringAddresses`). */
+  samples?: BackendSamples;
+}
+
+/** A REST read and a demo file that answer as they are: `/rest/v1` and `/files` by themselves are no resources. */
+export interface BackendSamples {
+  rest: string;
+  file?: string;
+}
+
+/**
+ * A catalog read with the public anonymous key in the query (the key the web build carries, so
+ * nothing is given away) and the first demo book's file, found through that read.
+ */
+export async function answeringAddresses(backendUrl: string, anonKey: string): Promise<BackendSamples> {
+  const rest = `${backendUrl}/rest/v1/books?select=id,title&order=id&limit=3&apikey=${encodeURIComponent(anonKey)}`;
+  let file: string | undefined;
+  try {
+    const res = await fetch(`${backendUrl}/rest/v1/books?select=url&order=id&limit=1`, { headers: { apikey: anonKey } });
+    const [row] = res.ok ? ((await res.json()) as { url?: string }[]) : [];
+    // The rows name the public address; the file is asked of the backend this machine reaches.
+    if (row?.url) file = `${backendUrl}${new URL(row.url).pathname}`;
+  } catch {
+    file = undefined;
+  }
+  return { rest, file };
 }
 
 function hostOf(url: string): string {
@@ -28,7 +54,11 @@ function hostOf(url: string): string {
 export function addressLines(f: StartFacts): string[] {
   const appHost = hostOf(f.appUrl);
   const appReachableElsewhere = appHost !== '' && !isLoopback(appHost) && appHost !== '0.0.0.0';
-  const lines = [`Local backend   ${f.backendUrl}  (REST ${f.backendUrl}/rest/v1, files ${f.backendUrl}/files)`];
+  const lines = [`Local backend   ${f.backendUrl}`];
+  if (f.samples) {
+    lines.push(`  a REST read   ${f.samples.rest}`);
+    if (f.samples.file) lines.push(`  a demo file   ${f.samples.file}`);
+  }
   if (f.appUrl !== f.backendUrl) lines.push(`The app calls   ${f.appUrl}`);
   if (!f.onNetwork) {
     lines.push('Only this machine can reach it; `TARN_BACKEND_HOST=0.0.0.0 npm start` serves your network (a phone).');

@@ -1,6 +1,15 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { t } from '../utils/i18n';
+import { en } from '../utils/i18n/locales/en';
 import { logger } from '../utils/logger';
+
+/** The text in the user's language; English when the crash came before the localization was ready. */
+function text(key: keyof typeof en.errorBoundary | 'retry'): string {
+  const path = key === 'retry' ? 'common.retry' : `errorBoundary.${key}`;
+  const shown = t(path);
+  return shown === path ? (key === 'retry' ? en.common.retry : en.errorBoundary[key]) : shown;
+}
 
 interface State {
   hasError: boolean;
@@ -33,14 +42,12 @@ export class ErrorBoundary extends React.Component<{ children: React.ReactNode }
     return (
       <View style={styles.screen} testID="error-boundary">
         <View style={styles.content}>
-          <Text style={styles.title}>Oops! Something went wrong</Text>
-          <Text style={styles.message}>
-            We&apos;re sorry for the inconvenience. The error has been reported to our team.
-          </Text>
+          <Text style={styles.title}>{text('title')}</Text>
+          <Text style={styles.message}>{text('message')}</Text>
           <Pressable style={styles.button} onPress={this.handleReset} accessibilityRole="button">
-            <Text style={styles.buttonText}>Try Again</Text>
+            <Text style={styles.buttonText}>{text('retry')}</Text>
           </Pressable>
-          <Text style={styles.hint}>If the problem persists, please restart the app</Text>
+          <Text style={styles.hint}>{text('hint')}</Text>
         </View>
       </View>
     );

@@ -54,8 +54,9 @@ export function BottomTabNavigator() {
           paddingBottom: Math.max(insets.bottom, 8),
           paddingTop: 8,
         },
-        tabBarLabelStyle: { fontSize: 11, fontWeight: '500', marginTop: 4 },
-        tabBarIconStyle: { marginTop: 2 },
+        // The icon's box is 28 high: with no margins the 47 points inside the bar leave the label
+        // 19, room for 1.3× text (16); the label never shrinks below what its text needs.
+        tabBarLabelStyle: { fontSize: 11, fontWeight: '500', flexShrink: 0 },
         tabBarButton: TabButton,
       })}
     >

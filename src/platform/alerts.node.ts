@@ -1,4 +1,4 @@
-import type { AlertButton, Alerts } from './types';
+import type { AlertButton, AlertLook, Alerts } from './types';
 
 export interface ShownAlert {
   title: string;
@@ -9,9 +9,16 @@ export interface ShownAlert {
 /** Test helper: every alert shown, oldest first. */
 export const shownAlerts: ShownAlert[] = [];
 
+/** Test helper: the theme the alerts were last told to follow. */
+export const alertTheme: { look: AlertLook | null; chosen: boolean } = { look: null, chosen: false };
+
 export const alerts: Alerts = {
   alert(title, message, buttons) {
     shownAlerts.push({ title, message, buttons });
+  },
+  followTheme(look, chosen) {
+    alertTheme.look = look;
+    alertTheme.chosen = chosen;
   },
 };
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
-import type { AlertButton, Alerts } from './types';
+import type { AlertButton, AlertLook, Alerts } from './types';
 
 // React Native's Alert does nothing under react-native-web, so alerts wait in a queue that
 // AlertHost (rendered once at the app root) shows one at a time as an in-page dialog.
@@ -15,6 +15,8 @@ interface QueuedAlert {
 let nextId = 1;
 let queue: QueuedAlert[] = [];
 const listeners = new Set<() => void>();
+/** The app theme's colours, once the theme has said them; till then the browser's scheme decides. */
+let look: AlertLook | null = null;
 
 function changed(): void {
   for (const listener of [...listeners]) listener();
@@ -26,6 +28,10 @@ export const alerts: Alerts = {
     queue = [...queue, { id: nextId++, title, message, buttons: given.length > 0 ? given : [{ text: 'OK' }] }];
     changed();
   },
+  followTheme(next) {
+    look = next;
+    changed();
+  },
 };
 
 function close(id: number): void {
@@ -35,10 +41,15 @@ function close(id: number): void {
 
 export function AlertHost() {
   const [current, setCurrent] = useState<QueuedAlert | undefined>(queue[0]);
-  const dark = useColorScheme() === 'dark';
+  const [theme, setTheme] = useState<AlertLook | null>(look);
+  const system = useColorScheme();
+  const dark = (theme ? theme.scheme : system) === 'dark';
 
   useEffect(() => {
-    const update = () => setCurrent(queue[0]);
+    const update = () => {
+      setCurrent(queue[0]);
+      setTheme(look);
+    };
     listeners.add(update);
     update();
     return () => {
@@ -66,13 +77,13 @@ export function AlertHost() {
           aria-modal
           aria-labelledby="alert-title"
           testID="alert-dialog"
-          style={[styles.dialog, dark && styles.dialogDark]}
+          style={[styles.dialog, dark && styles.dialogDark, theme && { backgroundColor: theme.background }]}
         >
-          <Text nativeID="alert-title" testID="alert-title" role="heading" style={[styles.title, dark && styles.textDark]}>
+          <Text nativeID="alert-title" testID="alert-title" role="heading" style={[styles.title, dark && styles.textDark, theme && { color: theme.text }]}>
             {current.title}
           </Text>
           {current.message ? (
-            <Text testID="alert-message" style={[styles.message, dark && styles.messageDark]}>
+            <Text testID="alert-message" style={[styles.message, dark && styles.messageDark, theme && { color: theme.secondaryText }]}>
               {current.message}
             </Text>
           ) : null}
@@ -88,7 +99,8 @@ export function AlertHost() {
                 <Text
                   style={[
                     styles.buttonText,
-                    button.style === 'destructive' && styles.buttonDestructive,
+                    theme && { color: theme.accent },
+                    button.style === 'destructive' && [styles.buttonDestructive, theme && { color: theme.danger }],
                     button.style === 'cancel' && styles.buttonCancel,
                   ]}
                 >

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { alertTheme } from '../platform/alerts.node';
 import { setDeviceColorScheme } from '../platform/device.node';
 import { secureStore } from '../platform/secureStore.node';
 import { crashReports, resetCrashReports } from '../platform/crashReporter.node';
@@ -46,6 +47,17 @@ describe('ThemeProvider', () => {
     expect(await secureStore.getItem('app_theme')).toBe('light');
     await act(async () => setDeviceColorScheme('dark'));
     expect(probe()).toBe('light #ffffff #be185d');
+  });
+
+  it('hands its colours to the alerts, which follow the device until a theme is chosen', async () => {
+    setDeviceColorScheme('dark');
+    await renderTheme();
+    expect(alertTheme).toEqual({
+      look: { scheme: 'dark', background: '#1e293b', text: '#f1f5f9', secondaryText: '#94a3b8', accent: '#f472b6', danger: '#f87171' },
+      chosen: false,
+    });
+    await fireEvent.press(screen.getByTestId('toggle'));
+    expect(alertTheme).toMatchObject({ look: { scheme: 'light', background: '#ffffff', accent: '#be185d', danger: '#dc2626' }, chosen: true });
   });
 
   it('follows the device scheme while running until the first toggle', async () => {

@@ -13,6 +13,8 @@ export interface Palette {
   tabBackground: string;
   activeTab: string;
   bottomNavBackground: string;
+  /** Actions that destroy data ("Clear All Data", an alert's destructive button). */
+  danger: string;
 }
 
 export const lightColors: Palette = {
@@ -28,6 +30,8 @@ export const lightColors: Palette = {
   tabBackground: '#ffffff',
   activeTab: '#be185d',
   bottomNavBackground: '#ffffff',
+  // 4.8:1 on white
+  danger: '#dc2626',
 };
 
 export const darkColors: Palette = {
@@ -43,6 +47,8 @@ export const darkColors: Palette = {
   tabBackground: '#1e293b',
   activeTab: '#ec4899',
   bottomNavBackground: '#1e293b',
+  // 5.6:1 on the dark cards
+  danger: '#f87171',
 };
 
 /** Any stored name other than "light" shows the dark palette. */

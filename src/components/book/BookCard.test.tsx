@@ -37,6 +37,40 @@ describe('card texts', () => {
   });
 
   it.each([
+    ['pt', 474_000, '474,0 mil visualizações'],
+    ['pt', 1150, '1,2 mil visualizações'],
+    ['pt', 2_500_000, '2,5 mi visualizações'],
+    ['es', 507_849, '507,8 mil vistas'],
+    ['id', 1250, '1,3 rb dilihat'],
+    ['es-MX', 999, '999 vistas'],
+    ['en', 507_849, '507.8K views'],
+  ])('%s: %p views read "%s"', (language, views, text) => {
+    const word = text.slice(text.lastIndexOf(' ') + 1);
+    // The figure keeps its parts together with a no-break space.
+    expect(viewText(views, word, language).replace(/\u00a0/g, '_')).toBe(text.replace(/(\d) (mil|mi|rb)/, '$1_$2'));
+  });
+
+  describe('on an engine without compact notation (Hermes may have no Intl at all)', () => {
+    const real = global.Intl;
+    afterEach(() => {
+      global.Intl = real;
+    });
+    it.each([
+      ['no Intl', undefined],
+      ['an Intl that ignores the notation', { NumberFormat: function NumberFormat() { return { resolvedOptions: () => ({}), format: (n: number) => n.toFixed(1) }; } }],
+    ])('%s: a plain short form in the language', (_, stand) => {
+      (global as { Intl?: unknown }).Intl = stand;
+      let fresh!: typeof import('./bookText');
+      jest.isolateModules(() => {
+        fresh = require('./bookText');
+      });
+      expect(fresh.viewText(474_000, 'visualizações', 'pt')).toBe('474,0\u00a0mil visualizações');
+      expect(fresh.viewText(1150, 'dilihat', 'id')).toBe('1,2\u00a0rb dilihat');
+      expect(fresh.viewText(1250, 'views', 'en')).toBe('1.3K views');
+    });
+  });
+
+  it.each([
     ['Fantasy', 'Fantasy'],
     ['  Romance, Werewolf', 'Romance'],
     [' Drama ,', 'Drama'],

@@ -39,7 +39,8 @@ const LOOKS: Record<BookCardVariant, VariantLook> = {
   },
   'two-column': {
     card: { width: '100%', marginBottom: 16 },
-    cover: { width: '100%', aspectRatio: 0.75, borderRadius: 8, marginBottom: 8 },
+    // 2:3, the catalog's cover shape: the picture is shown whole.
+    cover: { width: '100%', aspectRatio: 2 / 3, borderRadius: 8, marginBottom: 8 },
     title: { fontSize: 13, lineHeight: 16 },
   },
   trending: {
@@ -62,7 +63,7 @@ export interface BookCardProps {
 
 export function BookCard({ book, variant, onPress }: BookCardProps) {
   const { colors } = useTheme();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const kind: BookCardVariant = isVariant(variant) ? variant : 'horizontal';
   const look = LOOKS[kind];
 
@@ -113,7 +114,7 @@ export function BookCard({ book, variant, onPress }: BookCardProps) {
           {tag({ marginBottom: 4 })}
           <View style={styles.viewLine}>
             <Feather name="eye" size={8} color={colors.textSecondary} allowFontScaling={false} aria-hidden />
-            <Text style={[styles.viewText, { color: colors.textSecondary }]}>{` ${viewText(book.views, t('common.views'))}`}</Text>
+            <Text style={[styles.viewText, { color: colors.textSecondary }]}>{` ${viewText(book.views, t('common.views'), i18n.language)}`}</Text>
           </View>
         </View>
       </TouchableOpacity>
@@ -145,5 +146,6 @@ const styles = StyleSheet.create({
   },
   genreText: { fontSize: 10, textAlign: 'center' },
   viewLine: { flexDirection: 'row', alignItems: 'center' },
-  viewText: { fontSize: 10, fontWeight: '500' },
+  // Shrinks and wraps rather than running past the card's edge in a longer language.
+  viewText: { flexShrink: 1, fontSize: 10, fontWeight: '500' },
 });

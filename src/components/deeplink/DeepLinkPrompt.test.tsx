@@ -51,10 +51,10 @@ describe('referrer mode', () => {
     expect(onDismiss).toHaveBeenCalledTimes(3);
   });
 
-  it('is violet, rounded and at most 320 wide', async () => {
+  it('is in the app\'s own pink, rounded and at most 320 wide', async () => {
     await show();
     const button = StyleSheet.flatten(screen.getByTestId('deep-link-open-book').props.style);
-    expect(button).toMatchObject({ backgroundColor: '#8B5CF6', height: 48, borderRadius: 24, width: '100%' });
+    expect(button).toMatchObject({ backgroundColor: '#be185d', height: 48, borderRadius: 24, width: '100%' });
     const card = StyleSheet.flatten(screen.getByTestId('deep-link-card').props.style);
     expect(card.width).toBeLessThanOrEqual(320);
     expect(card.borderRadius).toBe(24);
@@ -68,6 +68,16 @@ describe('referrer mode', () => {
     await show();
     expect(screen.getByTestId('deep-link-blur').props.accessibilityHint).toBe(blur);
     expect(StyleSheet.flatten(screen.getByTestId('deep-link-card').props.style).backgroundColor).toBe(surface);
+  });
+
+  it('keeps offering the book while it closes, and a later paste offer shows as one', async () => {
+    const { rerender } = await show();
+    // The offer is cleared in the same update that hides the prompt, which fades out after it.
+    await rerender({ visible: false, referrerContent: null, bookTitle: null });
+    await rerender({ visible: false, referrerContent: null, bookTitle: null, currentChangeCount: 3 });
+    await rerender({ visible: true, referrerContent: null, bookTitle: null });
+    expect(await screen.findByTestId('deep-link-paste')).toBeTruthy();
+    expect(screen.queryByTestId('deep-link-open-book')).toBeNull();
   });
 
   it('shows nothing while hidden', async () => {

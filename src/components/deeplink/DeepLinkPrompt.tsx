@@ -4,6 +4,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { BlurView } from '../../platform/BlurView';
 import { clipboard } from '../../platform/clipboard';
 import { useTheme } from '../../theme';
+import { useTranslation } from '../../utils/i18n';
 import { logger } from '../../utils/logger';
 
 export interface DeepLinkPromptProps {
@@ -17,17 +18,24 @@ export interface DeepLinkPromptProps {
   bookTitle?: string | null;
 }
 
-const VIOLET = '#8B5CF6';
 const useNativeDriver = Platform.OS !== 'web';
 
-/** Offers a campaign's book over the blurred app. Its texts are fixed English in every language. */
-export function DeepLinkPrompt({ visible, onPaste, onDismiss, currentChangeCount, referrerContent, bookTitle }: DeepLinkPromptProps) {
+/** Offers a campaign's book over the blurred app. */
+export function DeepLinkPrompt({ visible, onPaste, onDismiss, currentChangeCount, referrerContent: givenContent, bookTitle: givenTitle }: DeepLinkPromptProps) {
   const { theme, colors } = useTheme();
+  const { t } = useTranslation();
   const { width } = useWindowDimensions();
   const scale = useRef(new Animated.Value(0.9)).current;
   const rememberedCount = useRef<number | null>(null);
+  // The offer is cleared as the prompt closes, but the card fades out for a moment after: it keeps
+  // showing what it offered rather than turning into the paste offer on the way out.
+  const shown = useRef({ referrerContent: givenContent, bookTitle: givenTitle });
+  if (visible) shown.current = { referrerContent: givenContent, bookTitle: givenTitle };
+  const { referrerContent, bookTitle } = shown.current;
   const referrerMode = typeof referrerContent === 'string' && referrerContent.length > 0;
   const dark = theme !== 'light';
+  // White on the dark theme's bright pink reads at 3.5:1; on its deeper secondary at 6.2:1.
+  const buttonColor = dark ? colors.secondary : colors.primary;
 
   useEffect(() => {
     if (visible) {
@@ -79,9 +87,9 @@ export function DeepLinkPrompt({ visible, onPaste, onDismiss, currentChangeCount
             style={[styles.card, { width: cardWidth, backgroundColor: colors.surface, transform: [{ scale }] }]}
             testID="deep-link-card"
           >
-            <Text style={[styles.title, { color: colors.text }]}>Welcome to Tarn</Text>
+            <Text style={[styles.title, { color: colors.text }]}>{t('deepLink.welcome')}</Text>
             <View style={[styles.bubble, { backgroundColor: `${colors.primary}20`, borderColor: colors.primary }]}>
-              <Text style={[styles.bubbleText, { color: colors.primary }]}>Continue reading</Text>
+              <Text style={[styles.bubbleText, { color: colors.primary }]}>{t('deepLink.continueReading')}</Text>
             </View>
             <View style={[styles.triangle, { borderTopColor: colors.primary }]} />
             {referrerMode ? (
@@ -92,24 +100,24 @@ export function DeepLinkPrompt({ visible, onPaste, onDismiss, currentChangeCount
                   </Text>
                 ) : null}
                 <TouchableOpacity
-                  style={styles.openButton}
+                  style={[styles.openButton, { backgroundColor: buttonColor }]}
                   onPress={() => onPaste(referrerContent as string)}
                   accessibilityRole="button"
                   testID="deep-link-open-book"
                 >
                   <Feather name="book-open" size={20} color="#ffffff" />
-                  <Text style={styles.openText}>Open Book</Text>
+                  <Text style={styles.openText}>{t('deepLink.openBook')}</Text>
                 </TouchableOpacity>
                 <TouchableOpacity onPress={onDismiss} style={styles.notNow} accessibilityRole="button" testID="deep-link-not-now">
-                  <Text style={[styles.notNowText, { color: colors.textSecondary }]}>Not now</Text>
+                  <Text style={[styles.notNowText, { color: colors.textSecondary }]}>{t('deepLink.notNow')}</Text>
                 </TouchableOpacity>
               </>
             ) : (
               <TouchableOpacity
-                style={styles.pasteButton}
+                style={[styles.pasteButton, { backgroundColor: buttonColor }]}
                 onPress={() => void paste()}
                 accessibilityRole="button"
-                accessibilityLabel="Paste"
+                accessibilityLabel={t('deepLink.paste')}
                 testID="deep-link-paste"
               >
                 <Feather name="clipboard" size={22} color="#ffffff" />
@@ -144,7 +152,6 @@ const styles = StyleSheet.create({
     width: '100%',
     height: 48,
     borderRadius: 24,
-    backgroundColor: VIOLET,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -157,7 +164,6 @@ const styles = StyleSheet.create({
     width: '85%',
     height: 46,
     borderRadius: 23,
-    backgroundColor: VIOLET,
     alignItems: 'center',
     justifyContent: 'center',
   },

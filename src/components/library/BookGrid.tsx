@@ -23,6 +23,9 @@ export interface GridItemState {
   newChapters?: number;
 }
 
+/** The screen edge the library header keeps (its 16-point margin): the grid lines up with it. */
+const GRID_EDGE = 16;
+const GRID_GAP = 12;
 const COVER_GRADIENT = ['#8b5cf6', '#6d28d9'] as const;
 const BAR_TRACK = 'rgba(0, 0, 0, 0.45)';
 // One colour in both themes: white on it stays readable (the dark theme's primary is too light).
@@ -44,8 +47,9 @@ export function BookGrid({ books, states, onBookPress, onBookRemove, removeLabel
   const { colors } = useTheme();
   const { t } = useTranslation();
   // Measured once: the grid keeps its cell size for as long as it is shown.
-  const [itemWidth] = useState(() => (Dimensions.get('window').width - 48) / 3);
-  const coverStyle = { width: itemWidth, height: (itemWidth * 4) / 3 };
+  const [itemWidth] = useState(() => (Dimensions.get('window').width - 2 * GRID_EDGE - 2 * GRID_GAP) / 3);
+  // Covers are drawn 2:3, the shape of the catalog's pictures, so none loses its foot.
+  const coverStyle = { width: itemWidth, height: itemWidth * 1.5 };
 
   return (
     <View style={styles.grid} testID="book-grid">
@@ -98,9 +102,9 @@ export function BookGrid({ books, states, onBookPress, onBookRemove, removeLabel
 }
 
 const styles = StyleSheet.create({
-  grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 12 },
-  item: { marginBottom: 12 },
-  spaced: { marginRight: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: GRID_EDGE, paddingVertical: 12 },
+  item: { marginBottom: GRID_GAP },
+  spaced: { marginRight: GRID_GAP },
   cover: { borderRadius: 8, marginBottom: 8, overflow: 'hidden' },
   // Inside the cover's lower edge (the cover keeps its 8-point margin below).
   bar: { position: 'absolute', left: 6, right: 6, bottom: 14 },

@@ -124,17 +124,21 @@ describe('FeedbackModal', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('names its fields in the form\'s English and the close button in the user\'s language', async () => {
+  it('names its fields, its buttons and its alerts in the user\'s language', async () => {
     await i18nReady;
     await act(() => i18n.changeLanguage('pt'));
     try {
       await showForm();
-      expect(screen.getByRole('heading', { name: 'Suggestions & Feedback' })).toBeTruthy();
+      expect(screen.getByRole('heading', { name: 'Sugestões e Comentários' })).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Fechar' })).toBe(screen.getByTestId('feedback-close'));
-      for (const [name, key] of [['Name (optional)', 'name'], ['Email (optional)', 'email'], ['Message', 'message']] as const) {
+      for (const [name, key] of [['Nome (opcional)', 'name'], ['E-mail (opcional)', 'email'], ['Mensagem', 'message']] as const) {
         expect(screen.getByLabelText(name)).toBe(field(key));
       }
-      expect(screen.getByRole('button', { name: 'Submit Feedback' })).toBe(screen.getByTestId('feedback-submit'));
+      expect(screen.getByText('Mensagem *')).toBeTruthy();
+      expect(field('name').props.placeholder).toBe('Digite seu nome');
+      expect(screen.getByRole('button', { name: 'Enviar Comentários' })).toBe(screen.getByTestId('feedback-submit'));
+      await act(async () => fireEvent.press(screen.getByTestId('feedback-submit')));
+      expect(shownAlerts[shownAlerts.length - 1]).toMatchObject({ title: 'Erro', message: 'Digite sua mensagem.' });
     } finally {
       await act(() => i18n.changeLanguage('en'));
     }

@@ -6,27 +6,6 @@ import { useTheme } from '../../theme';
 import { useTranslation } from '../../utils/i18n';
 import { FormSheet, formStyles, SubmitButton } from '../FormSheet';
 
-// The form's texts are English in every language.
-const TEXTS = {
-  title: 'Suggestions & Feedback',
-  intro: "We'd love to hear your thoughts, suggestions, or any issues you've encountered. Your feedback helps us improve!",
-  name: 'Name ',
-  email: 'Email ',
-  optional: '(optional)',
-  message: 'Message *',
-  messageName: 'Message',
-  namePlaceholder: 'Enter your name',
-  emailPlaceholder: 'Enter your email',
-  messagePlaceholder: 'Share your thoughts, suggestions, or report an issue...',
-  submit: 'Submit Feedback',
-  submitting: 'Submitting...',
-  error: 'Error',
-  emptyMessage: 'Please enter your feedback message.',
-  failed: 'Failed to submit feedback. Please try again.',
-  thanks: 'Thank You!',
-  thanksMessage: 'Your feedback has been submitted successfully. We appreciate your input!',
-  ok: 'OK',
-};
 
 // The table's own limits, so a long name or address is stopped while typing rather than refused on sending.
 const NAME_MAX = 200;
@@ -41,6 +20,7 @@ export interface FeedbackModalProps {
 export function FeedbackModal({ visible, onClose }: FeedbackModalProps) {
   const { colors } = useTheme();
   const { t } = useTranslation();
+  const text = (key: string) => t(`feedback.${key}`);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [message, setMessage] = useState('');
@@ -52,9 +32,9 @@ export function FeedbackModal({ visible, onClose }: FeedbackModalProps) {
 
   const handleSubmit = async () => {
     if (inFlight.current) return;
-    const text = message.trim();
-    if (!text) {
-      alerts.alert(TEXTS.error, TEXTS.emptyMessage);
+    const body = message.trim();
+    if (!body) {
+      alerts.alert(text('error'), text('emptyMessage'));
       return;
     }
     inFlight.current = true;
@@ -64,16 +44,16 @@ export function FeedbackModal({ visible, onClose }: FeedbackModalProps) {
       result = await FeedbackService.submitFeedback({
         name: name.trim() || undefined,
         email: email.trim() || undefined,
-        message: text,
+        message: body,
       });
     } finally {
       inFlight.current = false;
       setSubmitting(false);
     }
     if (result.success) {
-      alerts.alert(TEXTS.thanks, TEXTS.thanksMessage, [
+      alerts.alert(text('thanks'), text('thanksMessage'), [
         {
-          text: TEXTS.ok,
+          text: t('common.ok'),
           onPress: () => {
             setName('');
             setEmail('');
@@ -84,7 +64,7 @@ export function FeedbackModal({ visible, onClose }: FeedbackModalProps) {
       ]);
     } else {
       // The form's own text whatever the cause: a raw database or connection message means nothing to the user.
-      alerts.alert(TEXTS.error, TEXTS.failed);
+      alerts.alert(text('error'), text('failed'));
     }
   };
 
@@ -92,20 +72,20 @@ export function FeedbackModal({ visible, onClose }: FeedbackModalProps) {
   const label = (main: string, optional: boolean) => (
     <Text style={[formStyles.label, { color: colors.text }]}>
       {main}
-      {optional ? <Text style={[styles.optional, { color: colors.textSecondary }]}>{TEXTS.optional}</Text> : null}
+      {optional ? <Text style={[styles.optional, { color: colors.textSecondary }]}>{text('optional')}</Text> : null}
     </Text>
   );
 
   return (
-    <FormSheet visible={visible} onClose={onClose} title={TEXTS.title} closeLabel={t('common.close')} testID="feedback" bottomSpace={24}>
-      <Text style={[formStyles.intro, styles.intro, { color: colors.textSecondary }]}>{TEXTS.intro}</Text>
+    <FormSheet visible={visible} onClose={onClose} title={text('title')} closeLabel={t('common.close')} testID="feedback" bottomSpace={24}>
+      <Text style={[formStyles.intro, styles.intro, { color: colors.textSecondary }]}>{text('intro')}</Text>
 
-      {label(TEXTS.name, true)}
+      {label(`${text('name')} `, true)}
       <TextInput
         value={name}
         onChangeText={setName}
         editable={!submitting}
-        placeholder={TEXTS.namePlaceholder}
+        placeholder={text('namePlaceholder')}
         placeholderTextColor={colors.textSecondary}
         autoCapitalize="words"
         maxLength={NAME_MAX}
@@ -113,17 +93,17 @@ export function FeedbackModal({ visible, onClose }: FeedbackModalProps) {
         submitBehavior="submit"
         onSubmitEditing={() => emailInput.current?.focus()}
         style={[inputStyle, styles.field]}
-        accessibilityLabel={`${TEXTS.name}${TEXTS.optional}`}
+        accessibilityLabel={`${text('name')} ${text('optional')}`}
         testID="feedback-name"
       />
 
-      {label(TEXTS.email, true)}
+      {label(`${text('email')} `, true)}
       <TextInput
         ref={emailInput}
         value={email}
         onChangeText={setEmail}
         editable={!submitting}
-        placeholder={TEXTS.emailPlaceholder}
+        placeholder={text('emailPlaceholder')}
         placeholderTextColor={colors.textSecondary}
         keyboardType="email-address"
         autoCapitalize="none"
@@ -134,24 +114,24 @@ export function FeedbackModal({ visible, onClose }: FeedbackModalProps) {
         submitBehavior="submit"
         onSubmitEditing={() => messageInput.current?.focus()}
         style={[inputStyle, styles.field]}
-        accessibilityLabel={`${TEXTS.email}${TEXTS.optional}`}
+        accessibilityLabel={`${text('email')} ${text('optional')}`}
         testID="feedback-email"
       />
 
-      {label(TEXTS.message, false)}
+      {label(`${text('message')} *`, false)}
       <TextInput
         ref={messageInput}
         value={message}
         // maxLength stops typing; the cut also covers text set any other way.
-        onChangeText={(text) => setMessage(text.slice(0, FEEDBACK_MESSAGE_MAX))}
+        onChangeText={(typed) => setMessage(typed.slice(0, FEEDBACK_MESSAGE_MAX))}
         editable={!submitting}
         multiline
         maxLength={FEEDBACK_MESSAGE_MAX}
-        placeholder={TEXTS.messagePlaceholder}
+        placeholder={text('messagePlaceholder')}
         placeholderTextColor={colors.textSecondary}
         textAlignVertical="top"
         style={[inputStyle, styles.message]}
-        accessibilityLabel={TEXTS.messageName}
+        accessibilityLabel={text('message')}
         testID="feedback-message"
       />
       <Text style={[formStyles.counter, { color: colors.textSecondary }]} testID="feedback-counter">
@@ -161,8 +141,8 @@ export function FeedbackModal({ visible, onClose }: FeedbackModalProps) {
       <SubmitButton
         onPress={handleSubmit}
         submitting={submitting}
-        label={TEXTS.submit}
-        busyLabel={TEXTS.submitting}
+        label={text('submit')}
+        busyLabel={text('submitting')}
         style={styles.submit}
         testID="feedback-submit"
       />

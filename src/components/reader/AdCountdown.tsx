@@ -1,6 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet } from 'react-native';
-import { useTheme } from '../../theme';
+import { Animated, Platform, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BOTTOM_BANNER_HEIGHT } from '../../platform/adNetwork';
+import { useTranslation } from '../../utils/i18n';
 
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 const TICK_MS = 1000;
@@ -8,12 +10,15 @@ const TICK_MS = 1000;
 export interface AdCountdownProps {
   totalSeconds: number;
   onComplete: () => void;
-  textColor?: string;
 }
 
-/** "Ads in 3", "2", "1" at the top right; gone at the last tick, `onComplete` 200 ms later. */
-export function AdCountdown({ totalSeconds, onComplete, textColor }: AdCountdownProps) {
-  const { colors } = useTheme();
+/**
+ * "Ads in 3", "2", "1" on a pill of its own above the bottom banner, where it covers no heading and
+ * reads on every reader theme; gone at the last tick, `onComplete` 200 ms later.
+ */
+export function AdCountdown({ totalSeconds, onComplete }: AdCountdownProps) {
+  const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
   const [remaining, setRemaining] = useState(totalSeconds);
   const remainingRef = useRef(totalSeconds);
   const opacity = useRef(new Animated.Value(0)).current;
@@ -44,12 +49,29 @@ export function AdCountdown({ totalSeconds, onComplete, textColor }: AdCountdown
 
   if (remaining <= 0) return null;
   return (
-    <Animated.Text testID="ad-countdown" style={[styles.text, { color: textColor ?? colors.text, opacity }]}>
-      {`Ads in ${remaining}`}
-    </Animated.Text>
+    <Animated.View
+      testID="ad-countdown"
+      pointerEvents="none"
+      accessibilityLiveRegion="polite"
+      style={[styles.pill, { bottom: insets.bottom + BOTTOM_BANNER_HEIGHT + 16, opacity }]}
+    >
+      <Text style={styles.text}>{t('reader.adsIn', { seconds: remaining })}</Text>
+    </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
-  text: { position: 'absolute', top: 54, right: 16, fontSize: 11, fontWeight: '600', letterSpacing: 0.5, zIndex: 1000 },
+  pill: {
+    position: 'absolute',
+    alignSelf: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 16,
+    // The same on every reader theme: white on near-black, edged so it stands out on the dark ones too.
+    backgroundColor: 'rgba(17, 17, 17, 0.85)',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(255, 255, 255, 0.35)',
+    zIndex: 1000,
+  },
+  text: { color: '#FFFFFF', fontSize: 13, fontWeight: '600', letterSpacing: 0.3 },
 });

@@ -177,7 +177,9 @@ const styles = StyleSheet.create({
   mark: { marginLeft: 8 },
   jump: { marginBottom: 8 },
   jumpRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  jumpInput: { flex: 1, minHeight: 44, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, fontSize: 15 },
+  // minWidth 0: a browser's text field will not shrink below about 20 characters by itself, and at
+  // large text it pushed "Go" past the sheet's edge.
+  jumpInput: { flex: 1, minWidth: 0, minHeight: 44, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, fontSize: 15 },
   jumpGo: { minWidth: 56, minHeight: 44, borderWidth: 1, borderRadius: 10, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
   jumpGoLabel: { fontSize: 15, fontWeight: '600' },
   jumpError: { fontSize: 13, marginTop: 6 },

@@ -50,7 +50,8 @@ describe('reader settings sheet', () => {
     await renderSheet({ theme: 'sepia', fontSize: 1.3, pageMargins: 1, fontFamily: 'Original' });
     expect(selected('reader-theme-sepia')).toBe(true);
     expect(selected('reader-theme-light')).toBe(false);
-    expect(StyleSheet.flatten(screen.getByTestId('reader-theme-sepia').props.style).borderColor).toBe('#007AFF');
+    // Ringed in the app's pink, the deeper shade on a light reader theme.
+    expect(StyleSheet.flatten(screen.getByTestId('reader-theme-sepia').props.style).borderColor).toBe('#be185d');
     for (const font of ['original', 'serif', 'sans-serif', 'monospace']) expect(selected(`reader-font-${font}`)).toBe(false);
     // The sheet takes the colours of the theme in force.
     expect(StyleSheet.flatten(screen.getByTestId('reader-settings').props.style).backgroundColor).toBe('#F4ECD8');

@@ -2,8 +2,9 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
 import { stepFontSize, type ReaderSettings } from '../../services/ReaderSettingsService';
+import { darkColors, lightColors } from '../../theme/palettes';
 import { useTranslation } from '../../utils/i18n';
-import { READER_THEMES, READER_THEME_ORDER, themeColorsFor, withAlpha } from './readerThemes';
+import { READER_THEMES, READER_THEME_ORDER, themeColorsFor, themeFamily, withAlpha } from './readerThemes';
 import { ReaderSheet, webSelection } from './ReaderSheet';
 
 export interface ReaderSettingsSheetProps {
@@ -25,6 +26,8 @@ export function ReaderSettingsSheet({ visible, onClose, preferences, onPreferenc
   const { t } = useTranslation();
   const colors = themeColorsFor(preferences.theme);
   const text = colors.textColor;
+  // The chosen theme is ringed in the app's own accent, the shade that stands out on this sheet.
+  const ring = themeFamily(preferences.theme) === 'dark' ? darkColors.primary : lightColors.primary;
   const change = (patch: Partial<ReaderSettings>) => onPreferencesChange({ ...preferences, ...patch });
   const setFamily = (value: string | undefined) => {
     const next: ReaderSettings = { ...preferences };
@@ -53,7 +56,7 @@ export function ReaderSettingsSheet({ visible, onClose, preferences, onPreferenc
               style={[
                 styles.swatch,
                 { backgroundColor: READER_THEMES[name].backgroundColor, borderColor: withAlpha(text, '20') },
-                selected && styles.swatchSelected,
+                selected && [styles.swatchSelected, { borderColor: ring }],
               ]}
             >
               {selected ? <Feather name="check" size={22} color={READER_THEMES[name].textColor} allowFontScaling={false} aria-hidden /> : null}
@@ -133,7 +136,7 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: 15, fontWeight: '600', marginTop: 12, marginBottom: 12 },
   swatches: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
   swatch: { width: 50, height: 50, borderRadius: 25, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
-  swatchSelected: { borderWidth: 3, borderColor: '#007AFF' },
+  swatchSelected: { borderWidth: 3 },
   fonts: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginBottom: 8 },
   fontButton: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 16, paddingVertical: 10, minHeight: 44, justifyContent: 'center' },
   fontLabel: { fontSize: 15 },
@@ -141,10 +144,11 @@ const styles = StyleSheet.create({
   sizeTitle: { flex: 1 },
   sizeValue: { fontSize: 15, fontWeight: '600' },
   sizeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  smallA: { fontSize: 13 },
+  // The two samples take equal shares of the row, so the −/+ pair between them sits in its middle.
+  smallA: { flex: 1, fontSize: 13 },
   // 44-point targets round the 40-point squares; the gap keeps the squares 16 points apart.
   sizeButtons: { flexDirection: 'row', gap: 12 },
   sizeTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   sizeButton: { width: 40, height: 40, borderRadius: 8, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
-  largeA: { fontSize: 20 },
+  largeA: { flex: 1, fontSize: 20, textAlign: 'right' },
 });

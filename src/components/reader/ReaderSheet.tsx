@@ -69,6 +69,8 @@ export function ReaderSheet({ visible, onClose, backgroundColor, textColor, titl
           testID={testID ? `${testID}-backdrop` : undefined}
           accessible={false}
           focusable={false}
+          // Out of the tab order too: a web Pressable is a tab stop unless told otherwise.
+          tabIndex={-1}
           aria-hidden
         />
         <Animated.View

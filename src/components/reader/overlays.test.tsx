@@ -1,5 +1,6 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { keyValueStore } from '../../platform/keyValueStore.node';
 import { ThemeProvider } from '../../theme';
 import { i18nReady } from '../../utils/i18n';
@@ -58,9 +59,17 @@ describe('toast', () => {
 describe('ad countdown', () => {
   it('shows 3, 2, 1, disappears at the third second and completes about 3.2 s after it appeared', async () => {
     const onComplete = jest.fn();
-    await inTheme(<AdCountdown totalSeconds={3} onComplete={onComplete} textColor="#FFFFFF" />);
-    const seen = () => screen.queryByTestId('ad-countdown')?.props.children;
+    await inTheme(<AdCountdown totalSeconds={3} onComplete={onComplete} />);
+    const seen = () => {
+      const pill = screen.queryByTestId('ad-countdown');
+      return pill ? within(pill).getByText(/^Ads in/).props.children : undefined;
+    };
     expect(seen()).toBe('Ads in 3');
+    // On a pill of its own, clear of the top of the text where the chapter heading is.
+    const pill = StyleSheet.flatten(screen.getByTestId('ad-countdown').props.style);
+    expect(pill).toMatchObject({ position: 'absolute', backgroundColor: expect.stringMatching(/^rgba\(17, 17, 17/) });
+    expect(pill.top).toBeUndefined();
+    expect(pill.bottom).toBeGreaterThan(50);
     await advance(1000);
     expect(seen()).toBe('Ads in 2');
     await advance(1000);

@@ -146,6 +146,25 @@ describe('SearchModal', () => {
     }
   });
 
+  it('speaks the user\'s language: field, "Cancel", searching and no results', async () => {
+    const answer = deferred<Book[]>();
+    searchBooks.mockReturnValueOnce(answer.promise);
+    await i18n.changeLanguage('pt');
+    try {
+      await showSheet();
+      expect(screen.getByTestId('search-input').props.placeholder).toBe('Digite um título ou número do livro');
+      expect(within(screen.getByTestId('search-cancel')).getByText('Cancelar')).toBeTruthy();
+      await type('zz');
+      await wait(500);
+      expect(screen.getByText('Buscando...')).toBeTruthy();
+      await act(async () => answer.resolve([]));
+      expect(await screen.findByText('Nenhum livro encontrado para "zz"')).toBeTruthy();
+      expect(screen.getByText('Tente outro título ou número do livro')).toBeTruthy();
+    } finally {
+      await act(async () => void (await i18n.changeLanguage('en')));
+    }
+  });
+
   it('the retry button searches the current text again at once', async () => {
     searchBooks.mockResolvedValue([]);
     await showSheet();

@@ -167,15 +167,15 @@ export function SearchModal({ visible, onClose, onBookPress }: SearchModalProps)
     content = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={colors.primary} />
-        <Text style={[styles.message, { color: colors.textSecondary }]}>Searching...</Text>
+        <Text style={[styles.message, { color: colors.textSecondary }]}>{t('search.searching')}</Text>
       </View>
     );
   } else if (trimmed && results.length === 0) {
     content = (
       <View style={styles.centre} testID="search-no-results">
         <Feather name="search" size={48} color={colors.textSecondary} aria-hidden />
-        <Text style={[styles.message, { color: colors.text }]}>{`No books found for "${query}"`}</Text>
-        <Text style={[styles.hint, { color: colors.textSecondary }]}>Try a different title or book number</Text>
+        <Text style={[styles.message, { color: colors.text }]}>{t('search.noResults', { query })}</Text>
+        <Text style={[styles.hint, { color: colors.textSecondary }]}>{t('search.noResultsHint')}</Text>
       </View>
     );
   } else if (results.length > 0) {
@@ -224,7 +224,7 @@ export function SearchModal({ visible, onClose, onBookPress }: SearchModalProps)
                 ref={input}
                 value={query}
                 onChangeText={setQuery}
-                placeholder="Enter title or book number"
+                placeholder={t('search.placeholder')}
                 placeholderTextColor={colors.textSecondary}
                 style={[styles.input, { color: colors.text }]}
                 returnKeyType="search"
@@ -245,7 +245,7 @@ export function SearchModal({ visible, onClose, onBookPress }: SearchModalProps)
               ) : null}
             </View>
             <TouchableOpacity onPress={onClose} style={styles.cancel} accessibilityRole="button" testID="search-cancel">
-              <Text style={[styles.cancelText, { color: colors.primary }]}>Cancel</Text>
+              <Text style={[styles.cancelText, { color: colors.primary }]}>{t('search.cancel')}</Text>
             </TouchableOpacity>
           </View>
           <View style={styles.fill}>{content}</View>

@@ -104,8 +104,7 @@ export function BookLoadingScreen({ route, navigation }: Props) {
         {book?.title ?? ''}
       </Text>
       <ActivityIndicator size="large" color={colors.primary} style={styles.spinner} />
-      {/* Fixed English, as in every language. */}
-      <Text style={[styles.loading, { color: colors.textSecondary }]}>Loading book...</Text>
+      <Text style={[styles.loading, { color: colors.textSecondary }]}>{t('bookLoading.loading')}</Text>
       {late && download ? (
         <Text style={[styles.progress, { color: colors.textSecondary }]} testID="book-loading-progress" accessibilityLiveRegion="polite">
           {t(downloadLine(download).key, downloadLine(download).values)}

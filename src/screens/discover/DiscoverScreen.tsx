@@ -305,7 +305,7 @@ export function DiscoverScreen() {
   const loadingView = (
     <View style={styles.centre} testID="discover-loading">
       <ActivityIndicator size="large" color={colors.primary} />
-      <Text style={[styles.loadingText, { color: colors.textSecondary }]}>Loading books...</Text>
+      <Text style={[styles.loadingText, { color: colors.textSecondary }]}>{t('common.loadingBooks')}</Text>
     </View>
   );
 

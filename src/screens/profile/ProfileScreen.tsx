@@ -31,15 +31,17 @@ interface RowProps {
   /** Text before the chevron (the current language). */
   value?: string;
   testID?: string;
+  /** Drawn in the theme's danger colour: the action deletes data. */
+  destructive?: boolean;
 }
 
-function MenuRow({ colors, icon, label, last, onPress, accessory, value, testID }: RowProps) {
+function MenuRow({ colors, icon, label, last, onPress, accessory, value, testID, destructive }: RowProps) {
   const content = (
     <>
       <View style={[styles.tile, { backgroundColor: colors.surface }]}>
-        <Feather name={icon} size={18} color={colors.textSecondary} aria-hidden />
+        <Feather name={icon} size={18} color={destructive ? colors.danger : colors.textSecondary} aria-hidden />
       </View>
-      <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
+      <Text style={[styles.label, { color: destructive ? colors.danger : colors.text }, destructive && styles.destructive]}>{label}</Text>
       {accessory ?? (
         <>
           {value ? (
@@ -156,7 +158,7 @@ export function ProfileScreen() {
         </Group>
 
         <Group colors={colors}>
-          <MenuRow colors={colors} icon="trash-2" label={t('profile.clearAllData')} last onPress={handleClearAllData} testID="profile-clear-all-data" />
+          <MenuRow colors={colors} icon="trash-2" label={t('profile.clearAllData')} last destructive onPress={handleClearAllData} testID="profile-clear-all-data" />
         </Group>
 
         <View style={styles.spacer} />
@@ -186,6 +188,7 @@ export function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
+  destructive: { fontWeight: '600' },
   screen: { flex: 1 },
   content: { flexGrow: 1, paddingBottom: 24 },
   title: { fontSize: 24, fontWeight: 'bold', marginHorizontal: 16, marginTop: 16, marginBottom: 16 },

@@ -58,10 +58,10 @@ export async function clearAllData(): Promise<boolean> {
     await clearAllAppData();
   } catch {
     // The failed step has reported itself; what it deleted before failing stays deleted.
-    alerts.alert(t('profile.error'), t('profile.clearDataError'), [{ text: 'OK' }]);
+    alerts.alert(t('profile.error'), t('profile.clearDataError'), [{ text: t('common.ok') }]);
     return false;
   }
-  alerts.alert(t('profile.success'), t('profile.dataCleared'), [{ text: 'OK' }]);
+  alerts.alert(t('profile.success'), t('profile.dataCleared'), [{ text: t('common.ok') }]);
   return true;
 }
 

@@ -38,9 +38,9 @@ describe('text tables', () => {
 
   // Every text is translated except these, which read the same in the language.
   it.each([
-    ['es', ['library.sections.popular', 'common.no', 'reader.settings.fontOriginal', 'reader.settings.fontSerif', 'reader.settings.fontSans', 'reader.settings.fontMono', 'profile.dmca', 'profile.error', 'report.errorTitle', 'report.ok', 'reader.a11y.themes.sepia']],
-    ['pt', ['library.sections.popular', 'reader.settings.fontOriginal', 'reader.settings.fontSerif', 'reader.settings.fontSans', 'reader.settings.fontMono', 'profile.dmca', 'report.ok']],
-    ['id', ['common.genre', 'reader.settings.font', 'reader.settings.fontSerif', 'reader.settings.fontSans', 'reader.settings.fontMono', 'profile.dmca', 'report.ok', 'reader.a11y.themes.sepia', 'reader.a11y.themes.mint']],
+    ['es', ['library.sections.popular', 'common.no', 'common.ok', 'reader.settings.fontOriginal', 'reader.settings.fontSerif', 'reader.settings.fontSans', 'reader.settings.fontMono', 'profile.dmca', 'profile.error', 'report.errorTitle', 'report.ok', 'reader.a11y.themes.sepia', 'feedback.error']],
+    ['pt', ['library.sections.popular', 'common.ok', 'reader.settings.fontOriginal', 'reader.settings.fontSerif', 'reader.settings.fontSans', 'reader.settings.fontMono', 'profile.dmca', 'report.ok']],
+    ['id', ['common.genre', 'common.ok', 'reader.settings.font', 'reader.settings.fontSerif', 'reader.settings.fontSans', 'reader.settings.fontMono', 'profile.dmca', 'report.ok', 'reader.a11y.themes.sepia', 'reader.a11y.themes.mint', 'feedback.email']],
   ] as const)('%s equals English exactly where expected', (lang, same) => {
     const equal = others[lang].filter(([, text], i) => text === english[i][1]).map(([key]) => key);
     expect(equal.sort()).toEqual([...same].sort());
@@ -65,6 +65,11 @@ describe('text tables', () => {
     ['library.sections.explore', 'Explorar', 'Explorar', 'Jelajahi'],
     ['reader.openFailed', 'No se pudo abrir este libro', 'Não foi possível abrir este livro', 'Buku ini tidak dapat dibuka'],
     ['common.retry', 'Reintentar', 'Tentar Novamente', 'Coba Lagi'],
+    ['search.cancel', 'Cancelar', 'Cancelar', 'Batal'],
+    ['search.noResults', 'No se encontraron libros para "{{query}}"', 'Nenhum livro encontrado para "{{query}}"', 'Tidak ada buku untuk "{{query}}"'],
+    ['common.loadingBooks', 'Cargando libros...', 'Carregando livros...', 'Memuat buku...'],
+    ['feedback.submit', 'Enviar Comentarios', 'Enviar Comentários', 'Kirim Masukan'],
+    ['reader.adsIn', 'Anuncios en {{seconds}}', 'Anúncios em {{seconds}}', 'Iklan dalam {{seconds}}'],
   ])('%s reads %s / %s / %s', (key, esText, ptText, idText) => {
     const text = (rows: [string, string][]) => rows.find(([k]) => k === key)?.[1];
     expect([text(others.es), text(others.pt), text(others.id)]).toEqual([esText, ptText, idText]);

@@ -62,7 +62,6 @@ export function useReaderAds(input: ReaderAdSlotInput): ReaderAdSlots {
           key={interstitials.countdownKey}
           totalSeconds={interstitials.countdownSeconds}
           onComplete={interstitials.onCountdownComplete}
-          textColor={themeColors.textColor}
         />
       ) : null}
     </>
