@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+import { ASSETS, ICON_BACKGROUND, VARIANTS, render } from './renderIcons';
 import { AD_NETWORK_ADAPTERS, AD_NETWORK_MAVEN_REPO, BLOCKED_PERMISSIONS } from '../app.config';
 
 const root = path.resolve(__dirname, '..');
@@ -66,6 +67,29 @@ function prebuild(settings: Record<string, string>, withServices = false): strin
   assert.equal(result.status, 0, result.stderr);
   return path.join(dir, 'android');
 }
+
+/** Width and height of a PNG (Expo writes PNG data into the launcher's .webp names) or a WebP. */
+function imageSize(file: string): [number, number] {
+  const b = fs.readFileSync(file);
+  if (b.subarray(1, 4).toString('latin1') === 'PNG') return [b.readUInt32BE(16), b.readUInt32BE(20)];
+  assert.equal(b.subarray(8, 12).toString('latin1'), 'WEBP', file);
+  const chunk = b.subarray(12, 16).toString('latin1');
+  if (chunk === 'VP8X') return [1 + b.readUIntLE(24, 3), 1 + b.readUIntLE(27, 3)];
+  if (chunk === 'VP8L') {
+    const bits = b.readUInt32LE(21);
+    return [1 + (bits & 0x3fff), 1 + ((bits >> 14) & 0x3fff)];
+  }
+  return [b.readUInt16LE(26) & 0x3fff, b.readUInt16LE(28) & 0x3fff];
+}
+
+test('the committed icon images are the drawing as it stands, the store icon 512 × 512', () => {
+  for (const variant of VARIANTS) {
+    const committed = path.join(ASSETS, variant.file);
+    assert.deepEqual(imageSize(committed), [variant.size, variant.size], variant.file);
+    assert.ok(render(variant).equals(fs.readFileSync(committed)), `${variant.file} is stale: run npx tsx scripts/renderIcons.ts`);
+  }
+  assert.equal(VARIANTS.find((v) => v.file === 'store-icon.png')?.size, 512);
+});
 
 /** The body of a `name { … }` block, found by counting braces from its opening line. */
 function block(source: string, opening: RegExp): string {
@@ -149,6 +173,25 @@ describe('prebuild with placeholder SDK and signing settings', () => {
     assert.deepEqual(Object.fromEntries(dependencies), AD_NETWORK_ADAPTERS);
     assert.ok(dependencies.length >= 10, `${dependencies.length} adapters`);
     assert.match(manifest, new RegExp(`<meta-data android:name="com\\.google\\.android\\.gms\\.ads\\.APPLICATION_ID" android:value="${ADMOB_APP_ID}"/>`));
+  });
+
+  test('launcher, adaptive and splash images at every density, in their sizes, and the app colours', () => {
+    // Android's sizes: launcher 48 dp, adaptive layers 108 dp, the splash icon's canvas 288 dp.
+    const densities: [string, number][] = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]];
+    const res = path.join(android, 'app/src/main/res');
+    for (const [density, k] of densities) {
+      for (const [file, dp] of [['ic_launcher', 48], ['ic_launcher_round', 48], ['ic_launcher_foreground', 108], ['ic_launcher_monochrome', 108]] as const) {
+        assert.deepEqual(imageSize(path.join(res, `mipmap-${density}`, `${file}.webp`)), [dp * k, dp * k], `${density}/${file}`);
+      }
+      for (const folder of [`drawable-${density}`, `drawable-night-${density}`]) {
+        assert.deepEqual(imageSize(path.join(res, folder, 'splashscreen_logo.png')), [288 * k, 288 * k], folder);
+      }
+    }
+    const adaptive = read(android, 'app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
+    for (const layer of ['background', 'foreground', 'monochrome']) assert.match(adaptive, new RegExp(`<${layer} android:drawable=`));
+    assert.match(read(android, 'app/src/main/res/values/colors.xml'), new RegExp(`"iconBackground">${ICON_BACKGROUND}<`));
+    assert.match(read(android, 'app/src/main/res/values/colors.xml'), /"splashscreen_background">#ffffff</);
+    assert.match(read(android, 'app/src/main/res/values-night/colors.xml'), /"splashscreen_background">#0f172a</);
   });
 
   test('the navigation bar keeps the reader\'s button style, and the colour scheme follows the system', () => {

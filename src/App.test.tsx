@@ -8,6 +8,7 @@ import { resetInstallReferrer } from './platform/installReferrer.node';
 import { clearKeyValueStore } from './platform/keyValueStore.node';
 import { setNetworkState } from './platform/network.node';
 import { clearSecureStore } from './platform/secureStore.node';
+import { splashState } from './platform/splashScreen.node';
 import { AdManager } from './services/AdManager';
 import { AnalyticsService } from './services/AnalyticsService';
 import { AppConfigService } from './services/AppConfigService';
@@ -170,9 +171,11 @@ describe('process listeners', () => {
 });
 
 describe('the app root', () => {
-  it('runs the start-up once when shown, and its listeners live as long as it does', async () => {
+  it('runs the start-up once when shown, and its listeners live as long as it does; the splash screen stays until the themed app is drawn', async () => {
+    expect(splashState).toEqual({ kept: true, hidden: false });
     const view = await render(<App />);
     await screen.findByTestId('tab-Discover', {}, { timeout: 10000 });
+    expect(splashState.hidden).toBe(true);
     await act(async () => {
       await new Promise((r) => setTimeout(r, REFERRER_CHECK_DELAY_MS + 200));
     });

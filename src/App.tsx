@@ -20,6 +20,7 @@ import { BlurTarget } from './platform/BlurView';
 import { appState } from './platform/appState';
 import { crashReporter } from './platform/crashReporter';
 import { network } from './platform/network';
+import { splashScreen } from './platform/splashScreen';
 import { AdManager } from './services/AdManager';
 import { AnalyticsService } from './services/AnalyticsService';
 import { AppConfigService } from './services/AppConfigService';
@@ -29,6 +30,8 @@ import { ThemeProvider, useTheme } from './theme';
 import { logger } from './utils/logger';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+splashScreen.keep();
 
 export const REFERRER_CHECK_DELAY_MS = 1000;
 export const CLIPBOARD_CHECK_DELAY_MS = 500;
@@ -129,6 +132,8 @@ export function attachProcessListeners(): () => void {
 
 function AppContent() {
   const { theme, colors } = useTheme();
+  // The theme provider draws its children only once the stored theme is read.
+  useEffect(() => splashScreen.hide(), []);
   const [visible, setVisible] = useState(false);
   const [referrerContent, setReferrerContent] = useState<string | null>(null);
   const [bookTitle, setBookTitle] = useState<string | null>(null);
