@@ -19,6 +19,17 @@ const ADAPTER_APP_IDS = {
   admob: { setting: 'TARN_ADMOB_APP_ID', metaData: ADMOB_APP_ID_KEY, pattern: /^ca-app-pub-\d{16}~\d{10}$/ },
 };
 
+/**
+ * The analytics SDK starts with consent denied, before any JavaScript runs; the app grants it
+ * where no consent is needed or once the user has agreed.
+ */
+const CONSENT_DEFAULTS = [
+  'google_analytics_default_allow_analytics_storage',
+  'google_analytics_default_allow_ad_storage',
+  'google_analytics_default_allow_ad_user_data',
+  'google_analytics_default_allow_ad_personalization_signals',
+];
+
 /** A Groovy single-quoted string: no interpolation, only the quote and backslash escaped. */
 function groovyString(value) {
   return `'${String(value).replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
@@ -107,6 +118,7 @@ const withAndroidRelease = (config, options) => {
 
   config = withAndroidManifest(config, (mod) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    for (const name of CONSENT_DEFAULTS) AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, name, 'false');
     for (const [adapter, need] of Object.entries(ADAPTER_APP_IDS)) {
       const included = options.adapters.some((a) => a.name === adapter);
       if (!included) {
@@ -130,3 +142,4 @@ const withAndroidRelease = (config, options) => {
 module.exports = withAndroidRelease;
 module.exports.SIGNING_VARIABLES = SIGNING_VARIABLES;
 module.exports.ADAPTER_APP_IDS = ADAPTER_APP_IDS;
+module.exports.CONSENT_DEFAULTS = CONSENT_DEFAULTS;

@@ -194,6 +194,12 @@ describe('prebuild with placeholder SDK and signing settings', () => {
     assert.match(read(android, 'app/src/main/res/values-night/colors.xml'), /"splashscreen_background">#0f172a</);
   });
 
+  test('the analytics SDK starts with every consent denied, until the app has the answer', () => {
+    for (const name of ['analytics_storage', 'ad_storage', 'ad_user_data', 'ad_personalization_signals']) {
+      assert.match(manifest, new RegExp(`<meta-data android:name="google_analytics_default_allow_${name}" android:value="false"/>`));
+    }
+  });
+
   test('the navigation bar keeps the reader\'s button style, and the colour scheme follows the system', () => {
     assert.match(read(android, 'app/src/main/res/values/styles.xml'), /"android:enforceNavigationBarContrast"[^>]*>false</);
     assert.match(read(android, 'app/src/main/res/values/strings.xml'), /"expo_system_ui_user_interface_style"[^>]*>automatic</);

@@ -12,12 +12,13 @@ import './utils/i18n';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { DeepLinkController, type DeepLinkHost } from './components/deeplink/deepLinkController';
 import { DeepLinkPrompt } from './components/deeplink/DeepLinkPrompt';
-import { RootNavigator } from './navigation/RootNavigator';
+import { RootNavigator, webLinking } from './navigation/RootNavigator';
 import type { RootStackParamList, RouteBook } from './navigation/types';
 import { AdNetworkHost } from './platform/adNetwork';
 import { AlertHost } from './platform/alerts';
 import { BlurTarget } from './platform/BlurView';
 import { appState } from './platform/appState';
+import { incomingLinks } from './platform/incomingLinks';
 import { crashReporter } from './platform/crashReporter';
 import { network } from './platform/network';
 import { splashScreen } from './platform/splashScreen';
@@ -88,6 +89,7 @@ export async function initializeApp(host: StartupHost): Promise<void> {
     await crashReporter.setCollectionEnabled(true);
     logger.log('Firebase Crashlytics initialized');
     await AnalyticsService.setAnalyticsCollection(true);
+    await AnalyticsService.applyKnownConsent();
     await AnalyticsService.ensureFirstOpenLogged();
     await AnalyticsService.logAppOpen('launch');
     await AppConfigService.getConfig();
@@ -160,6 +162,9 @@ function AppContent() {
     return new DeepLinkController(host);
   });
 
+  // Links tapped anywhere: the one the app was started with, then each while it runs.
+  useEffect(() => incomingLinks.subscribe((url) => void deepLinks.handleIncomingLink(url)), [deepLinks]);
+
   useEffect(() => {
     const detach = attachProcessListeners();
     if (!started.current) {
@@ -198,7 +203,7 @@ function AppContent() {
           barStyle={theme === 'dark' ? 'light-content' : 'dark-content'}
           backgroundColor={colors.background}
         />
-        <NavigationContainer ref={navigationRef} theme={navTheme} onStateChange={handleNavigationStateChange}>
+        <NavigationContainer ref={navigationRef} theme={navTheme} linking={webLinking} onStateChange={handleNavigationStateChange}>
           <RootNavigator />
         </NavigationContainer>
         <AdNetworkHost />

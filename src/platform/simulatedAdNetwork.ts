@@ -3,6 +3,7 @@
 // as its fill rate allows, reports every step as an event, and shows visible test ads that the
 // user closes or clicks (drawn by the views in simulatedAdViews.tsx).
 import type {
+  AdConsentStatus,
   AdNetwork,
   AdSubscription,
   AdType,
@@ -20,6 +21,10 @@ export interface SimulationSettings {
   noFill: boolean;
   /** After a load without an ad, the next try comes this much later. */
   retryDelayMs: number;
+  /** The consent status where the simulated user is, before the form. */
+  consent: AdConsentStatus;
+  /** What the simulated user answers on the consent form; null: closes it without answering. */
+  consentAnswer: 'granted' | 'denied' | null;
 }
 
 export const DEFAULT_SIMULATION_SETTINGS: SimulationSettings = {
@@ -27,7 +32,11 @@ export const DEFAULT_SIMULATION_SETTINGS: SimulationSettings = {
   fillRate: 1,
   noFill: false,
   retryDelayMs: 10000,
+  consent: 'notRequired',
+  consentAnswer: null,
 };
+
+const CONSENT_STATUSES: readonly AdConsentStatus[] = ['notRequired', 'unanswered', 'granted', 'denied'];
 
 /** Where a journey or a demo puts its choice in the browser: JSON of part of `SimulationSettings`. */
 export const SIMULATION_OVERRIDE_KEY = 'tarn.ad_simulation';
@@ -66,6 +75,8 @@ export function readSimulationSettings(
         if (rate(r.fillRate) !== undefined) settings.fillRate = rate(r.fillRate) as number;
         if (typeof r.noFill === 'boolean') settings.noFill = r.noFill;
         if (nonNegative(r.retryDelayMs) !== undefined) settings.retryDelayMs = nonNegative(r.retryDelayMs) as number;
+        if (CONSENT_STATUSES.includes(r.consent as AdConsentStatus)) settings.consent = r.consent as AdConsentStatus;
+        if (r.consentAnswer === 'granted' || r.consentAnswer === 'denied' || r.consentAnswer === null) settings.consentAnswer = r.consentAnswer;
       }
     } catch {
       // a broken override is ignored
@@ -122,6 +133,8 @@ export class SimulatedAdNetwork implements AdNetwork {
   private adTypes = new Set<AdType>();
   testMode = false;
   childDirected = false;
+  /** How often the consent form was put in front of the user. */
+  consentFormsShown = 0;
 
   private interstitialLoaded = false;
   private interstitialTimer: Timer | null = null;
@@ -143,6 +156,22 @@ export class SimulatedAdNetwork implements AdNetwork {
   }
 
   // --- The network's interface --------------------------------------------------------------
+
+  consentStatus(): AdConsentStatus {
+    return this.settings.consent;
+  }
+
+  /** The form is shown where consent is needed and not answered; the answer is kept. */
+  async requestConsent(appKey: string): Promise<AdConsentStatus> {
+    if (typeof appKey !== 'string' || appKey.trim() === '') throw new Error('Ad network: an app key is required to ask for consent');
+    if (this.settings.consent === 'unanswered' && this.settings.consentAnswer) {
+      this.consentFormsShown += 1;
+      this.settings.consent = this.settings.consentAnswer;
+    } else if (this.settings.consent === 'unanswered') {
+      this.consentFormsShown += 1;
+    }
+    return this.settings.consent;
+  }
 
   setTestMode(enabled: boolean): void {
     this.testMode = enabled;
@@ -298,6 +327,7 @@ export class SimulatedAdNetwork implements AdNetwork {
     this.adTypes.clear();
     this.testMode = false;
     this.childDirected = false;
+    this.consentFormsShown = 0;
     this.interstitialLoaded = false;
     this.showing = null;
     this.bannerLoaded = false;

@@ -31,6 +31,15 @@ describe('analytics on the SDK', () => {
     ]);
   });
 
+  test.each([
+    [{ analytics: true, adIdentifiers: true }, { analytics_storage: true, ad_storage: true, ad_user_data: true, ad_personalization: true }],
+    [{ analytics: false, adIdentifiers: false }, { analytics_storage: false, ad_storage: false, ad_user_data: false, ad_personalization: false }],
+  ])('consent %p reaches the SDK as %p', async (consent, sdk) => {
+    const analytics = loadAnalytics();
+    await analytics.setConsent(consent);
+    expect(callsOf('analytics', 'setConsent')).toEqual([[sdk]]);
+  });
+
   test('user properties and the collection switch reach the SDK', async () => {
     const analytics = loadAnalytics();
     await analytics.setCollectionEnabled(false);
