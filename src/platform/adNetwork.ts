@@ -115,6 +115,10 @@ export const adNetwork: AdNetwork = {
   addBannerListener(event, listener) {
     return Appodeal.addEventListener(BANNER_EVENTS[event], () => listener());
   },
+
+  isMediumRectangleLoaded() {
+    return Appodeal.isLoaded(AppodealAdType.MREC) === true;
+  },
 };
 
 /** The SDK draws full-screen ads and the banner in its own windows. */

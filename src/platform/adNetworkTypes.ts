@@ -47,9 +47,16 @@ export interface AdNetwork {
   hideBottomBanner(): void;
   isBannerLoaded(): boolean;
   addBannerListener(event: BannerEvent, listener: () => void): AdSubscription;
+
+  /** Whether the one rectangle all rectangle views share holds an ad now. */
+  isMediumRectangleLoaded(): boolean;
 }
 
-/** The 300 × 250 medium rectangle, a view the network fills by itself. */
+/**
+ * The 300 × 250 medium rectangle, a view the network fills by itself. Every rectangle view
+ * shows the network's one shared rectangle: "loaded" and "failed" are the shared rectangle's
+ * events, heard by every mounted view, for its first load and for each refresh.
+ */
 export interface MediumRectangleViewProps {
   placement: string;
   onAdLoaded?: () => void;

@@ -205,3 +205,29 @@ describe('consent follows the ad network', () => {
     expect(analyticsEventNames()).toEqual(['app_open']);
   });
 });
+
+describe("the service's limits", () => {
+  it('event names and parameter names at 40, parameter values at 100, whole characters; numbers and flags untouched', async () => {
+    const title = `${'A'.repeat(98)}é😀 tail`;
+    await AnalyticsService.logEvent(`e${'x'.repeat(45)}`, { title, [`p${'y'.repeat(45)}`]: 'v', pages: 123456789, done: true });
+    const [event] = analyticsRecords.events;
+    expect(event.name).toBe(`e${'x'.repeat(39)}`);
+    expect(event.params.title).toBe(`${'A'.repeat(98)}é😀`);
+    expect([...String(event.params.title)]).toHaveLength(100);
+    expect(event.params[`p${'y'.repeat(39)}`]).toBe('v');
+    expect(event.params).toMatchObject({ pages: 123456789, done: true });
+  });
+
+  it('a title of exactly 100 characters goes out whole', async () => {
+    const title = 'T'.repeat(100);
+    await AnalyticsService.logBookOpened({ id: 1, title });
+    expect(analyticsRecords.events[0].params.title).toBe(title);
+  });
+
+  it('user-property values at 36', async () => {
+    const campaign = 'spring-sale-2027-indonesia-romance-readers-retarget';
+    await AnalyticsService.setUserAttributionProperties({ utm_source: 'fb', utm_campaign: campaign });
+    expect(analyticsRecords.userProperties[0].first_utm_campaign).toBe(campaign.slice(0, 36));
+    expect(analyticsRecords.userProperties[0].first_utm_source).toBe('fb');
+  });
+});

@@ -5,6 +5,7 @@ import { analytics, type AnalyticsConsent, type AnalyticsValue } from '../platfo
 import { secureStore } from '../platform/secureStore';
 import { logger } from '../utils/logger';
 import { withKeyLock } from '../utils/serialize';
+import { ANALYTICS_LIMITS, cutText, fitToLimits } from './analyticsLimits';
 
 export const FIRST_OPEN_KEY = 'analytics_first_open_logged_v1';
 export const FIRST_ATTRIBUTION_KEY = 'analytics_first_attribution_set_v1';
@@ -63,7 +64,10 @@ export class AnalyticsService {
   static async logEvent(name: string, params: AnalyticsParams = {}): Promise<void> {
     if (!AnalyticsService.isCollectionEnabled) return;
     try {
-      await analytics.logEvent(name, merge({}, params));
+      await analytics.logEvent(
+        cutText(name, ANALYTICS_LIMITS.nameLength),
+        fitToLimits(merge({}, params), ANALYTICS_LIMITS.nameLength, ANALYTICS_LIMITS.parameterValueLength),
+      );
     } catch (error) {
       logger.warn('[AnalyticsService] Failed to log event', name, error);
     }
@@ -156,7 +160,11 @@ export class AnalyticsService {
           logger.log('[AnalyticsService] User attribution already set, skipping');
           return;
         }
-        const properties = attributionProperties(attribution ?? {});
+        const properties = fitToLimits(
+          attributionProperties(attribution ?? {}),
+          ANALYTICS_LIMITS.userPropertyNameLength,
+          ANALYTICS_LIMITS.userPropertyValueLength,
+        );
         // Independent of the collection switch: the properties describe the installation.
         await analytics.setUserProperties(properties);
         await secureStore.setItem(FIRST_ATTRIBUTION_KEY, 'true');

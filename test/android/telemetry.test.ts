@@ -8,9 +8,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function load<T>(path: string, options: { sdkConfigured?: boolean; dev?: boolean } = {}): T {
+function load<T>(path: string, options: { sdkConfigured?: boolean; dev?: boolean; native?: () => void } = {}): T {
   jest.resetModules();
   installNativeModules({ sdkConfigured: options.sdkConfigured ?? true });
+  options.native?.();
   (global as { __DEV__?: boolean }).__DEV__ = options.dev ?? true;
   return require(path);
 }
@@ -80,7 +81,7 @@ describe('builds without the SDK settings', () => {
 });
 
 describe('crash reporting on the SDK', () => {
-  const loadReporter = (options?: { sdkConfigured?: boolean; dev?: boolean }) =>
+  const loadReporter = (options?: { sdkConfigured?: boolean; dev?: boolean; native?: () => void }) =>
     load<typeof CrashBinding>('../../src/platform/crashReporter', options).crashReporter;
 
   test('log lines, attributes, the user id and the collection switch reach the SDK', async () => {
@@ -111,19 +112,21 @@ describe('crash reporting on the SDK', () => {
     expect(record.isUnhandledRejection).toBe(false);
   });
 
-  test('a failing breadcrumb on the native side does not reach the caller', async () => {
-    const reporter = loadReporter();
-    const { NativeModules } = require('react-native');
-    const native = NativeModules.NativeRNFBTurboCrashlytics;
-    NativeModules.NativeRNFBTurboCrashlytics = new Proxy(native, {
-      get: (target, key) => (key === 'setAttribute' ? () => Promise.reject(new Error('native down')) : target[key]),
+  test.each(['setAttribute', 'setUserId'])('a failing %s on the native side reaches neither the caller nor the process', async (method) => {
+    // The SDK captures its native module when it is loaded: the failing one must be there first.
+    const reporter = loadReporter({
+      native: () => {
+        const { NativeModules } = require('react-native');
+        NativeModules.NativeRNFBTurboCrashlytics[method] = () => Promise.reject(new Error('native down'));
+      },
     });
     const rejections: unknown[] = [];
     const onRejection = (reason: unknown) => rejections.push(reason);
     process.on('unhandledRejection', onRejection);
     try {
-      expect(() => reporter.setAttribute('k', 'v')).not.toThrow();
+      expect(() => (method === 'setAttribute' ? reporter.setAttribute('k', 'v') : reporter.setUserId('u'))).not.toThrow();
       await settle();
+      await new Promise((resolve) => setTimeout(resolve, 20));
       expect(rejections).toEqual([]);
     } finally {
       process.off('unhandledRejection', onRejection);

@@ -176,6 +176,9 @@ export const en = {
     errorMessage: 'Failed to submit report. Please try again.',
     ok: 'OK',
   },
+  ads: {
+    slotLabel: 'Advertisement',
+  },
 };
 
 /** The shape every language's table must have: the English groups and keys, each a text. */

@@ -178,4 +178,7 @@ export const es: TextTable = {
     errorMessage: 'No se pudo enviar la denuncia. Inténtalo de nuevo.',
     ok: 'OK',
   },
+  ads: {
+    slotLabel: 'Publicidad',
+  },
 };

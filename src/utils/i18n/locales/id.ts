@@ -177,4 +177,7 @@ export const id: TextTable = {
     errorMessage: 'Gagal mengirim laporan. Silakan coba lagi.',
     ok: 'OK',
   },
+  ads: {
+    slotLabel: 'Iklan',
+  },
 };

@@ -179,4 +179,7 @@ export const pt: TextTable = {
     errorMessage: 'Não foi possível enviar a denúncia. Tente novamente.',
     ok: 'OK',
   },
+  ads: {
+    slotLabel: 'Publicidade',
+  },
 };
