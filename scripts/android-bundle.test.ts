@@ -20,7 +20,14 @@ before(() => {
   out = fs.mkdtempSync(path.join(os.tmpdir(), 'tarn-android-export-'));
   execFileSync(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'android', '--output-dir', out, '--source-maps'], {
     cwd: root,
-    env: { ...process.env, CI: '1' },
+    // A release export refuses to run without the database settings; any well-formed ones do here.
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_PUBLIC_SUPABASE_URL: 'https://db.tarn.example',
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: 'placeholder-anon-key',
+      EXPO_PUBLIC_SITE_URL: 'https://tarn.example',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const metadata = JSON.parse(fs.readFileSync(path.join(out, 'metadata.json'), 'utf8'));

@@ -3,11 +3,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import App, { attachProcessListeners, initializeApp, isOnMainRoute, REFERRER_CHECK_DELAY_MS } from './App';
 import { analyticsEventNames, analyticsRecords, resetAnalyticsRecords } from './platform/analytics.node';
 import { setAppLifecycleState } from './platform/appState.node';
+import { deliverIncomingLink, setInitialLink } from './platform/incomingLinks.node';
+import { DeepLinkController } from './components/deeplink/deepLinkController';
 import { crashReporter, failCrashReporterCollection, resetCrashReports } from './platform/crashReporter.node';
 import { resetInstallReferrer } from './platform/installReferrer.node';
 import { clearKeyValueStore } from './platform/keyValueStore.node';
 import { setNetworkState } from './platform/network.node';
 import { clearSecureStore } from './platform/secureStore.node';
+import { splashState } from './platform/splashScreen.node';
 import { AdManager } from './services/AdManager';
 import { AnalyticsService } from './services/AnalyticsService';
 import { AppConfigService } from './services/AppConfigService';
@@ -170,9 +173,11 @@ describe('process listeners', () => {
 });
 
 describe('the app root', () => {
-  it('runs the start-up once when shown, and its listeners live as long as it does', async () => {
+  it('runs the start-up once when shown, and its listeners live as long as it does; the splash screen stays until the themed app is drawn', async () => {
+    expect(splashState).toEqual({ kept: true, hidden: false });
     const view = await render(<App />);
     await screen.findByTestId('tab-Discover', {}, { timeout: 10000 });
+    expect(splashState.hidden).toBe(true);
     await act(async () => {
       await new Promise((r) => setTimeout(r, REFERRER_CHECK_DELAY_MS + 200));
     });
@@ -186,5 +191,21 @@ describe('the app root', () => {
     setAppLifecycleState('active');
     await act(async () => {});
     expect(analyticsEventNames().filter((n) => n !== 'app_first_open')).toEqual(['app_open', 'app_exit']);
+  }, 30000);
+
+  it('a link at cold start and one tapped while running each reach the link handler once; none after the root is gone', async () => {
+    const handle = jest.spyOn(DeepLinkController.prototype, 'handleIncomingLink').mockResolvedValue(undefined);
+    setInitialLink('tarn://open_book?book=812&chapter=2');
+    const view = await render(<App />);
+    await screen.findByTestId('tab-Discover', {}, { timeout: 10000 });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(handle.mock.calls).toEqual([['tarn://open_book?book=812&chapter=2']]);
+    await act(async () => deliverIncomingLink('tarn://open_book?book=9'));
+    expect(handle.mock.calls).toEqual([['tarn://open_book?book=812&chapter=2'], ['tarn://open_book?book=9']]);
+    await view.unmount();
+    deliverIncomingLink('tarn://open_book?book=10');
+    expect(handle).toHaveBeenCalledTimes(2);
   }, 30000);
 });

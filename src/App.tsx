@@ -12,14 +12,16 @@ import './utils/i18n';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { DeepLinkController, type DeepLinkHost } from './components/deeplink/deepLinkController';
 import { DeepLinkPrompt } from './components/deeplink/DeepLinkPrompt';
-import { RootNavigator } from './navigation/RootNavigator';
+import { RootNavigator, webLinking } from './navigation/RootNavigator';
 import type { RootStackParamList, RouteBook } from './navigation/types';
 import { AdNetworkHost } from './platform/adNetwork';
 import { AlertHost } from './platform/alerts';
 import { BlurTarget } from './platform/BlurView';
 import { appState } from './platform/appState';
+import { incomingLinks } from './platform/incomingLinks';
 import { crashReporter } from './platform/crashReporter';
 import { network } from './platform/network';
+import { splashScreen } from './platform/splashScreen';
 import { AdManager } from './services/AdManager';
 import { AnalyticsService } from './services/AnalyticsService';
 import { AppConfigService } from './services/AppConfigService';
@@ -29,6 +31,8 @@ import { ThemeProvider, useTheme } from './theme';
 import { logger } from './utils/logger';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+splashScreen.keep();
 
 export const REFERRER_CHECK_DELAY_MS = 1000;
 export const CLIPBOARD_CHECK_DELAY_MS = 500;
@@ -85,6 +89,7 @@ export async function initializeApp(host: StartupHost): Promise<void> {
     await crashReporter.setCollectionEnabled(true);
     logger.log('Firebase Crashlytics initialized');
     await AnalyticsService.setAnalyticsCollection(true);
+    await AnalyticsService.applyKnownConsent();
     await AnalyticsService.ensureFirstOpenLogged();
     await AnalyticsService.logAppOpen('launch');
     await AppConfigService.getConfig();
@@ -129,6 +134,8 @@ export function attachProcessListeners(): () => void {
 
 function AppContent() {
   const { theme, colors } = useTheme();
+  // The theme provider draws its children only once the stored theme is read.
+  useEffect(() => splashScreen.hide(), []);
   const [visible, setVisible] = useState(false);
   const [referrerContent, setReferrerContent] = useState<string | null>(null);
   const [bookTitle, setBookTitle] = useState<string | null>(null);
@@ -154,6 +161,9 @@ function AppContent() {
     };
     return new DeepLinkController(host);
   });
+
+  // Links tapped anywhere: the one the app was started with, then each while it runs.
+  useEffect(() => incomingLinks.subscribe((url) => void deepLinks.handleIncomingLink(url)), [deepLinks]);
 
   useEffect(() => {
     const detach = attachProcessListeners();
@@ -193,7 +203,7 @@ function AppContent() {
           barStyle={theme === 'dark' ? 'light-content' : 'dark-content'}
           backgroundColor={colors.background}
         />
-        <NavigationContainer ref={navigationRef} theme={navTheme} onStateChange={handleNavigationStateChange}>
+        <NavigationContainer ref={navigationRef} theme={navTheme} linking={webLinking} onStateChange={handleNavigationStateChange}>
           <RootNavigator />
         </NavigationContainer>
         <AdNetworkHost />

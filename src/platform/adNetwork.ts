@@ -1,14 +1,14 @@
 import React from 'react';
-import Appodeal, { AppodealAdType, AppodealBannerEvents, AppodealInterstitialEvents, AppodealMrec } from 'react-native-appodeal';
-import type { AdNetwork, AdType, BannerEvent, InterstitialEvent, InterstitialEventInfo, MediumRectangleViewProps } from './adNetworkTypes';
+import Appodeal, { AppodealAdType, AppodealBannerEvents, AppodealConsentStatus, AppodealInterstitialEvents, AppodealMrec } from 'react-native-appodeal';
+import type { AdConsentStatus, AdNetwork, AdType, BannerEvent, InterstitialEvent, InterstitialEventInfo, MediumRectangleViewProps } from './adNetworkTypes';
 import { MEDIUM_RECTANGLE_HEIGHT, MEDIUM_RECTANGLE_WIDTH } from './adNetworkTypes';
 
 export type * from './adNetworkTypes';
 export { BOTTOM_BANNER_HEIGHT, MEDIUM_RECTANGLE_HEIGHT, MEDIUM_RECTANGLE_WIDTH } from './adNetworkTypes';
 
 // Android: the ad network's own SDK. It draws its interstitials and the bottom banner itself, so
-// the host view is empty; the rectangle is the SDK's view. Consent is the SDK's own concern: it
-// asks the user itself, where the law wants it, when it is first initialised.
+// the host view is empty; the rectangle is the SDK's view. Consent is asked before the SDK starts,
+// with the network's own form where the law wants one.
 
 const AD_TYPE_MASK: Record<AdType, AppodealAdType> = {
   interstitial: AppodealAdType.INTERSTITIAL,
@@ -31,6 +31,23 @@ const BANNER_EVENTS: Record<BannerEvent, string> = {
   failedToLoad: AppodealBannerEvents.FAILED_TO_LOAD,
 };
 
+/**
+ * The SDK's status says only whether consent is needed and whether it was obtained; which
+ * purposes the user allowed is in the TCF record its form stores, which the ad SDK and the
+ * analytics SDK read natively. Unknown (not yet asked, or no answer from its server) counts as
+ * not answered, so nothing is collected on a guess.
+ */
+export function consentFromSdk(status: unknown): AdConsentStatus {
+  switch (status) {
+    case AppodealConsentStatus.NOT_REQUIRED:
+      return 'notRequired';
+    case AppodealConsentStatus.OBTAINED:
+      return 'granted';
+    default:
+      return 'unanswered';
+  }
+}
+
 const isDevBuild = () => typeof __DEV__ !== 'undefined' && __DEV__;
 
 export const adNetwork: AdNetwork = {
@@ -41,6 +58,20 @@ export const adNetwork: AdNetwork = {
 
   setChildDirectedTreatment(enabled) {
     Appodeal.setChildDirectedTreatment(enabled);
+  },
+
+  consentStatus() {
+    try {
+      return consentFromSdk(Appodeal.consentStatus());
+    } catch {
+      return 'unanswered';
+    }
+  },
+
+  async requestConsent(appKey) {
+    const status = consentFromSdk(await Appodeal.requestConsentInfoUpdate(appKey));
+    if (status !== 'unanswered') return status;
+    return consentFromSdk(await Appodeal.showConsentFormIfNeeded());
   },
 
   async initialize(appKey, adTypes) {
@@ -83,6 +114,10 @@ export const adNetwork: AdNetwork = {
 
   addBannerListener(event, listener) {
     return Appodeal.addEventListener(BANNER_EVENTS[event], () => listener());
+  },
+
+  isMediumRectangleLoaded() {
+    return Appodeal.isLoaded(AppodealAdType.MREC) === true;
   },
 };
 

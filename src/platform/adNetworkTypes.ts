@@ -12,6 +12,12 @@ export interface InterstitialEventInfo {
 
 export type BannerEvent = 'loaded' | 'failedToLoad';
 
+/**
+ * Where the user stands on consent for ads and measurement: none is needed here, it is needed
+ * and not answered yet (or not known yet), or the user answered.
+ */
+export type AdConsentStatus = 'notRequired' | 'unanswered' | 'granted' | 'denied';
+
 export interface AdSubscription {
   remove(): void;
 }
@@ -19,6 +25,13 @@ export interface AdSubscription {
 export interface AdNetwork {
   setTestMode(enabled: boolean): void;
   setChildDirectedTreatment(enabled: boolean): void;
+  /** The consent status the network holds now (kept from an earlier start), without asking. */
+  consentStatus(): AdConsentStatus;
+  /**
+   * Asks the network whether consent is needed where the user is and, if it is and has not
+   * been given, shows the network's consent form; answers the status after the form.
+   */
+  requestConsent(appKey: string): Promise<AdConsentStatus>;
   /** Raises when the network refuses to start (for example an empty app key). */
   initialize(appKey: string, adTypes: AdType[]): Promise<void>;
 
@@ -34,9 +47,16 @@ export interface AdNetwork {
   hideBottomBanner(): void;
   isBannerLoaded(): boolean;
   addBannerListener(event: BannerEvent, listener: () => void): AdSubscription;
+
+  /** Whether the one rectangle all rectangle views share holds an ad now. */
+  isMediumRectangleLoaded(): boolean;
 }
 
-/** The 300 × 250 medium rectangle, a view the network fills by itself. */
+/**
+ * The 300 × 250 medium rectangle, a view the network fills by itself. Every rectangle view
+ * shows the network's one shared rectangle: "loaded" and "failed" are the shared rectangle's
+ * events, heard by every mounted view, for its first load and for each refresh.
+ */
 export interface MediumRectangleViewProps {
   placement: string;
   onAdLoaded?: () => void;

@@ -1,6 +1,6 @@
-import type { Analytics, AnalyticsValue } from './collectingAnalytics';
+import type { Analytics, AnalyticsConsent, AnalyticsValue } from './collectingAnalytics';
 
-export type { Analytics, AnalyticsValue } from './collectingAnalytics';
+export type { Analytics, AnalyticsConsent, AnalyticsValue } from './collectingAnalytics';
 
 // Tests: records what reached the analytics layer. Like the real layer, events and user
 // properties are dropped while collection is switched off.
@@ -10,11 +10,13 @@ export interface AnalyticsRecords {
   userProperties: Record<string, string>[];
   /** Every collection switch, oldest first. */
   collection: boolean[];
+  /** Every consent setting, oldest first. */
+  consent: AnalyticsConsent[];
 }
 
-export const analyticsRecords: AnalyticsRecords = { events: [], userProperties: [], collection: [] };
+export const analyticsRecords: AnalyticsRecords = { events: [], userProperties: [], collection: [], consent: [] };
 
-type Operation = 'logEvent' | 'setCollectionEnabled' | 'setUserProperties';
+type Operation = 'logEvent' | 'setCollectionEnabled' | 'setUserProperties' | 'setConsent';
 const failures = new Map<Operation, Error>();
 let enabled = true;
 
@@ -29,6 +31,7 @@ export function resetAnalyticsRecords(): void {
   analyticsRecords.events.length = 0;
   analyticsRecords.userProperties.length = 0;
   analyticsRecords.collection.length = 0;
+  analyticsRecords.consent.length = 0;
   failures.clear();
   enabled = true;
 }
@@ -48,6 +51,10 @@ export const analytics: Analytics = {
     check('setCollectionEnabled');
     enabled = value;
     analyticsRecords.collection.push(value);
+  },
+  async setConsent(consent) {
+    check('setConsent');
+    analyticsRecords.consent.push({ ...consent });
   },
   async logEvent(name, params) {
     check('logEvent');

@@ -1,8 +1,8 @@
-import { getAnalytics, logEvent, setAnalyticsCollectionEnabled, setUserProperties } from '@react-native-firebase/analytics';
+import { getAnalytics, logEvent, setAnalyticsCollectionEnabled, setConsent, setUserProperties } from '@react-native-firebase/analytics';
 import type { Analytics, AnalyticsValue } from './collectingAnalytics';
 import { announceOff, devCollectorUrl, telemetrySdkConfigured } from './telemetrySdk';
 
-export type { Analytics, AnalyticsValue } from './collectingAnalytics';
+export type { Analytics, AnalyticsConsent, AnalyticsValue } from './collectingAnalytics';
 
 // Android: the analytics service's SDK. A build without its settings gets a layer that drops
 // everything (a development build sends to the local collector instead).
@@ -23,6 +23,15 @@ function sdkAnalytics(): Analytics {
     async setCollectionEnabled(enabled) {
       await setAnalyticsCollectionEnabled(sdk, enabled);
     },
+    async setConsent(consent) {
+      // The build's manifest starts all four denied, before any JavaScript runs.
+      await setConsent(sdk, {
+        analytics_storage: consent.analytics,
+        ad_storage: consent.adIdentifiers,
+        ad_user_data: consent.adIdentifiers,
+        ad_personalization: consent.adIdentifiers,
+      });
+    },
     async logEvent(name, params) {
       await logEvent(sdk, name, toSdkParams(params));
     },
@@ -34,6 +43,7 @@ function sdkAnalytics(): Analytics {
 
 const offAnalytics: Analytics = {
   async setCollectionEnabled() {},
+  async setConsent() {},
   async logEvent() {},
   async setUserProperties() {},
 };

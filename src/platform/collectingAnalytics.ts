@@ -2,9 +2,19 @@ import type { CollectorSender } from './collector';
 
 export type AnalyticsValue = string | number | boolean;
 
-/** Events with parameters, user properties and the collection switch, in the app's words. */
+/**
+ * What the user allows the analytics service: measuring use at all (storage of an app-instance
+ * id), and use of the advertising identifier and ad signals.
+ */
+export interface AnalyticsConsent {
+  analytics: boolean;
+  adIdentifiers: boolean;
+}
+
+/** Events with parameters, user properties, the collection switch and consent, in the app's words. */
 export interface Analytics {
   setCollectionEnabled(enabled: boolean): Promise<void>;
+  setConsent(consent: AnalyticsConsent): Promise<void>;
   logEvent(name: string, params: Record<string, AnalyticsValue>): Promise<void>;
   setUserProperties(properties: Record<string, string>): Promise<void>;
 }
@@ -26,6 +36,10 @@ export class CollectingAnalytics implements Analytics {
   async setCollectionEnabled(enabled: boolean): Promise<void> {
     this.enabled = enabled;
     this.sender.send({ type: 'collection', enabled, at: this.now() });
+  }
+
+  async setConsent(consent: AnalyticsConsent): Promise<void> {
+    this.sender.send({ type: 'consent', analytics: consent.analytics, adIdentifiers: consent.adIdentifiers, at: this.now() });
   }
 
   async logEvent(name: string, params: Record<string, AnalyticsValue>): Promise<void> {

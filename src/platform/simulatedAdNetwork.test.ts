@@ -125,20 +125,38 @@ describe('SimulatedAdNetwork', () => {
     expect(changes).toHaveBeenCalled();
   });
 
-  it('fills a rectangle only when initialised for rectangles, and a cancelled load never answers', async () => {
+  it('one rectangle shared by all views: it fills only once initialised for rectangles, every mounted view hears each load, and it refreshes only while a view is mounted', async () => {
     const net = network();
-    const before = jest.fn();
-    net.loadMediumRectangle(before);
+    const early = jest.fn();
+    const leaveEarly = net.subscribeMediumRectangle(early);
     jest.advanceTimersByTime(500);
-    expect(before).toHaveBeenCalledWith(false);
+    expect(early.mock.calls).toEqual([['failedToLoad']]);
+    expect(net.isMediumRectangleLoaded()).toBe(false);
+    leaveEarly();
+
     await net.initialize('key', ['mrec']);
-    const filled = jest.fn();
-    const cancelled = jest.fn();
-    net.loadMediumRectangle(filled);
-    net.loadMediumRectangle(cancelled)();
+    net.configure({ mrecRefreshMs: 5000 });
+    const first = jest.fn();
+    const second = jest.fn();
+    const leaveFirst = net.subscribeMediumRectangle(first);
+    const leaveSecond = net.subscribeMediumRectangle(second);
     jest.advanceTimersByTime(500);
-    expect(filled).toHaveBeenCalledWith(true);
-    expect(cancelled).not.toHaveBeenCalled();
+    expect(net.isMediumRectangleLoaded()).toBe(true);
+    expect([first.mock.calls, second.mock.calls]).toEqual([[['loaded']], [['loaded']]]);
+    jest.advanceTimersByTime(5000);
+    expect(first.mock.calls).toEqual([['loaded'], ['loaded']]);
+    leaveFirst();
+    leaveSecond();
+    jest.advanceTimersByTime(20000);
+    expect(first).toHaveBeenCalledTimes(2);
+    // Still loaded for the next view, which hears only the next refresh.
+    expect(net.isMediumRectangleLoaded()).toBe(true);
+    const later = jest.fn();
+    net.subscribeMediumRectangle(later);
+    jest.advanceTimersByTime(4999);
+    expect(later).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(later.mock.calls).toEqual([['loaded']]);
   });
 
   it('an expired interstitial is reported and replaced', async () => {

@@ -3,6 +3,7 @@
 // as its fill rate allows, reports every step as an event, and shows visible test ads that the
 // user closes or clicks (drawn by the views in simulatedAdViews.tsx).
 import type {
+  AdConsentStatus,
   AdNetwork,
   AdSubscription,
   AdType,
@@ -20,6 +21,12 @@ export interface SimulationSettings {
   noFill: boolean;
   /** After a load without an ad, the next try comes this much later. */
   retryDelayMs: number;
+  /** How often the shared rectangle loads a new ad while a rectangle view is mounted. */
+  mrecRefreshMs: number;
+  /** The consent status where the simulated user is, before the form. */
+  consent: AdConsentStatus;
+  /** What the simulated user answers on the consent form; null: closes it without answering. */
+  consentAnswer: 'granted' | 'denied' | null;
 }
 
 export const DEFAULT_SIMULATION_SETTINGS: SimulationSettings = {
@@ -27,7 +34,12 @@ export const DEFAULT_SIMULATION_SETTINGS: SimulationSettings = {
   fillRate: 1,
   noFill: false,
   retryDelayMs: 10000,
+  mrecRefreshMs: 30000,
+  consent: 'notRequired',
+  consentAnswer: null,
 };
+
+const CONSENT_STATUSES: readonly AdConsentStatus[] = ['notRequired', 'unanswered', 'granted', 'denied'];
 
 /** Where a journey or a demo puts its choice in the browser: JSON of part of `SimulationSettings`. */
 export const SIMULATION_OVERRIDE_KEY = 'tarn.ad_simulation';
@@ -66,6 +78,9 @@ export function readSimulationSettings(
         if (rate(r.fillRate) !== undefined) settings.fillRate = rate(r.fillRate) as number;
         if (typeof r.noFill === 'boolean') settings.noFill = r.noFill;
         if (nonNegative(r.retryDelayMs) !== undefined) settings.retryDelayMs = nonNegative(r.retryDelayMs) as number;
+        if (nonNegative(r.mrecRefreshMs) !== undefined) settings.mrecRefreshMs = nonNegative(r.mrecRefreshMs) as number;
+        if (CONSENT_STATUSES.includes(r.consent as AdConsentStatus)) settings.consent = r.consent as AdConsentStatus;
+        if (r.consentAnswer === 'granted' || r.consentAnswer === 'denied' || r.consentAnswer === null) settings.consentAnswer = r.consentAnswer;
       }
     } catch {
       // a broken override is ignored
@@ -122,6 +137,8 @@ export class SimulatedAdNetwork implements AdNetwork {
   private adTypes = new Set<AdType>();
   testMode = false;
   childDirected = false;
+  /** How often the consent form was put in front of the user. */
+  consentFormsShown = 0;
 
   private interstitialLoaded = false;
   private interstitialTimer: Timer | null = null;
@@ -134,7 +151,10 @@ export class SimulatedAdNetwork implements AdNetwork {
   private readonly interstitialEvents = new Emitter<InterstitialEvent, InterstitialEventInfo>();
   private readonly bannerEvents = new Emitter<BannerEvent, undefined>();
   private readonly viewListeners = new Set<() => void>();
-  private readonly mrecTimers = new Set<Timer>();
+  /** One rectangle shared by every rectangle view, as the SDK has on Android. */
+  private mrecLoaded = false;
+  private mrecTimer: Timer | null = null;
+  private readonly mrecViews = new Set<(event: 'loaded' | 'failedToLoad') => void>();
   private readonly pendingEvents = new Set<Timer>();
   private snapshot: SimulationViewState = { interstitial: null, banner: null };
 
@@ -143,6 +163,22 @@ export class SimulatedAdNetwork implements AdNetwork {
   }
 
   // --- The network's interface --------------------------------------------------------------
+
+  consentStatus(): AdConsentStatus {
+    return this.settings.consent;
+  }
+
+  /** The form is shown where consent is needed and not answered; the answer is kept. */
+  async requestConsent(appKey: string): Promise<AdConsentStatus> {
+    if (typeof appKey !== 'string' || appKey.trim() === '') throw new Error('Ad network: an app key is required to ask for consent');
+    if (this.settings.consent === 'unanswered' && this.settings.consentAnswer) {
+      this.consentFormsShown += 1;
+      this.settings.consent = this.settings.consentAnswer;
+    } else if (this.settings.consent === 'unanswered') {
+      this.consentFormsShown += 1;
+    }
+    return this.settings.consent;
+  }
 
   setTestMode(enabled: boolean): void {
     this.testMode = enabled;
@@ -244,20 +280,32 @@ export class SimulatedAdNetwork implements AdNetwork {
     return () => void this.viewListeners.delete(listener);
   }
 
+  isMediumRectangleLoaded(): boolean {
+    return this.mrecLoaded;
+  }
+
   /**
-   * Loads one medium rectangle for a view; `done` gets whether it filled. Without the network
-   * initialised for rectangles nothing fills. Answers the cancel function.
+   * A rectangle view joins the shared rectangle: the first one starts its loading, and while
+   * any view is mounted it refreshes now and then. Every mounted view hears every load, as
+   * on Android, whether or not it is the one on screen. Answers the function that leaves.
    */
-  loadMediumRectangle(done: (filled: boolean) => void): () => void {
-    const timer = setTimeout(() => {
-      this.mrecTimers.delete(timer);
-      done(this.initialized && this.adTypes.has('mrec') && this.fills());
-    }, this.settings.delayMs);
-    this.mrecTimers.add(timer);
+  subscribeMediumRectangle(listener: (event: 'loaded' | 'failedToLoad') => void): () => void {
+    this.mrecViews.add(listener);
+    if (!this.mrecTimer) this.scheduleMrec(this.mrecLoaded ? this.settings.mrecRefreshMs : this.settings.delayMs);
     return () => {
-      clearTimeout(timer);
-      this.mrecTimers.delete(timer);
+      this.mrecViews.delete(listener);
+      if (this.mrecViews.size === 0 && this.mrecTimer) {
+        clearTimeout(this.mrecTimer);
+        this.mrecTimer = null;
+      }
     };
+  }
+
+  /** A refresh of the shared rectangle now (tests). */
+  refreshMediumRectangle(): void {
+    if (this.mrecTimer) clearTimeout(this.mrecTimer);
+    this.mrecTimer = null;
+    this.loadMrec();
   }
 
   // --- Settings and test control ------------------------------------------------------------
@@ -287,8 +335,11 @@ export class SimulatedAdNetwork implements AdNetwork {
   reset(settings: SimulationSettings = DEFAULT_SIMULATION_SETTINGS): void {
     if (this.interstitialTimer) clearTimeout(this.interstitialTimer);
     if (this.bannerTimer) clearTimeout(this.bannerTimer);
-    for (const timer of [...this.mrecTimers, ...this.pendingEvents]) clearTimeout(timer);
-    this.mrecTimers.clear();
+    for (const timer of this.pendingEvents) clearTimeout(timer);
+    if (this.mrecTimer) clearTimeout(this.mrecTimer);
+    this.mrecTimer = null;
+    this.mrecLoaded = false;
+    this.mrecViews.clear();
     this.pendingEvents.clear();
     this.interstitialTimer = null;
     this.bannerTimer = null;
@@ -298,6 +349,7 @@ export class SimulatedAdNetwork implements AdNetwork {
     this.adTypes.clear();
     this.testMode = false;
     this.childDirected = false;
+    this.consentFormsShown = 0;
     this.interstitialLoaded = false;
     this.showing = null;
     this.bannerLoaded = false;
@@ -329,6 +381,20 @@ export class SimulatedAdNetwork implements AdNetwork {
         }, this.settings.retryDelayMs);
       }
     }, this.settings.delayMs);
+  }
+
+  private scheduleMrec(delay: number): void {
+    this.mrecTimer = setTimeout(() => {
+      this.mrecTimer = null;
+      this.loadMrec();
+    }, delay);
+  }
+
+  private loadMrec(): void {
+    const filled = this.initialized && this.adTypes.has('mrec') && this.fills();
+    if (filled) this.mrecLoaded = true;
+    for (const view of [...this.mrecViews]) view(filled ? 'loaded' : 'failedToLoad');
+    if (this.mrecViews.size > 0) this.scheduleMrec(filled ? this.settings.mrecRefreshMs : this.settings.retryDelayMs);
   }
 
   private loadBanner(): void {

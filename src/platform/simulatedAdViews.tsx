@@ -48,17 +48,21 @@ export function createSimulatedAdViews(network: SimulatedAdNetwork): SimulatedAd
   }
 
   function MediumRectangleView({ placement, onAdLoaded, onAdFailedToLoad, testID }: MediumRectangleViewProps) {
-    const [filled, setFilled] = useState(false);
+    const [filled, setFilled] = useState(() => network.isMediumRectangleLoaded());
     const callbacks = React.useRef({ onAdLoaded, onAdFailedToLoad });
     callbacks.current = { onAdLoaded, onAdFailedToLoad };
 
-    // Each view loads once, as a new native view would.
+    // The shared rectangle: shown as soon as it holds an ad, and its events reach every view.
     useEffect(
       () =>
-        network.loadMediumRectangle((ok) => {
-          setFilled(ok);
-          if (ok) callbacks.current.onAdLoaded?.();
-          else callbacks.current.onAdFailedToLoad?.();
+        network.subscribeMediumRectangle((event) => {
+          if (event === 'loaded') {
+            setFilled(true);
+            callbacks.current.onAdLoaded?.();
+          } else {
+            setFilled(network.isMediumRectangleLoaded());
+            callbacks.current.onAdFailedToLoad?.();
+          }
         }),
       [],
     );

@@ -137,7 +137,7 @@ export class AdManager {
       }
       if (restore.store) await AdManager.markCooldownStart();
 
-      await ensureAdvertisingConsent();
+      await ensureAdvertisingConsent(appKey);
 
       AdManager.log('Initializing Appodeal with key:', maskKey(appKey));
       adNetwork.setTestMode(false);

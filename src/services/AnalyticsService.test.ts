@@ -1,4 +1,5 @@
 import { analyticsEventNames, analyticsRecords, failAnalytics, resetAnalyticsRecords } from '../platform/analytics.node';
+import { resetAdNetwork, simulatedAdNetwork } from '../platform/adNetwork.node';
 import { clearSecureStore, secureStore } from '../platform/secureStore.node';
 import { logger } from '../utils/logger';
 import { AnalyticsService, ensureAdvertisingConsent, FIRST_ATTRIBUTION_KEY, FIRST_OPEN_KEY } from './AnalyticsService';
@@ -174,6 +175,59 @@ describe('attribution', () => {
   });
 });
 
-it('the advertising-consent step completes at once', async () => {
-  await expect(ensureAdvertisingConsent()).resolves.toBeUndefined();
+describe('consent follows the ad network', () => {
+  afterEach(() => resetAdNetwork());
+  const on = { analytics: true, adIdentifiers: true };
+  const off = { analytics: false, adIdentifiers: false };
+  it.each([
+    ['no consent needed', { consent: 'notRequired' as const, consentAnswer: null }, [on, on], 0],
+    ['needed, the form closed unanswered', { consent: 'unanswered' as const, consentAnswer: null }, [off, off], 1],
+    ['needed, the user agrees', { consent: 'unanswered' as const, consentAnswer: 'granted' as const }, [off, on], 1],
+    ['needed, the user declines', { consent: 'unanswered' as const, consentAnswer: 'denied' as const }, [off, off], 1],
+    ['answered yes at an earlier start: no form', { consent: 'granted' as const, consentAnswer: null }, [on, on], 0],
+    ['answered no at an earlier start: no form', { consent: 'denied' as const, consentAnswer: null }, [off, off], 0],
+  ])('%s', async (_name, settings, expected, forms) => {
+    resetAdNetwork(settings);
+    await AnalyticsService.applyKnownConsent();
+    await ensureAdvertisingConsent('sim-app-key');
+    expect(analyticsRecords.consent).toEqual(expected);
+    expect(simulatedAdNetwork.consentFormsShown).toBe(forms);
+  });
+
+  it('events still go out while consent is withheld; a failure to ask keeps the start\'s setting', async () => {
+    resetAdNetwork({ consent: 'unanswered', consentAnswer: null });
+    await AnalyticsService.applyKnownConsent();
+    await AnalyticsService.logAppOpen('launch');
+    const ask = jest.spyOn(simulatedAdNetwork, 'requestConsent').mockRejectedValueOnce(new Error('offline'));
+    await expect(ensureAdvertisingConsent('sim-app-key')).resolves.toBeUndefined();
+    ask.mockRestore();
+    expect(analyticsRecords.consent).toEqual([off]);
+    expect(analyticsEventNames()).toEqual(['app_open']);
+  });
+});
+
+describe("the service's limits", () => {
+  it('event names and parameter names at 40, parameter values at 100, whole characters; numbers and flags untouched', async () => {
+    const title = `${'A'.repeat(98)}é😀 tail`;
+    await AnalyticsService.logEvent(`e${'x'.repeat(45)}`, { title, [`p${'y'.repeat(45)}`]: 'v', pages: 123456789, done: true });
+    const [event] = analyticsRecords.events;
+    expect(event.name).toBe(`e${'x'.repeat(39)}`);
+    expect(event.params.title).toBe(`${'A'.repeat(98)}é😀`);
+    expect([...String(event.params.title)]).toHaveLength(100);
+    expect(event.params[`p${'y'.repeat(39)}`]).toBe('v');
+    expect(event.params).toMatchObject({ pages: 123456789, done: true });
+  });
+
+  it('a title of exactly 100 characters goes out whole', async () => {
+    const title = 'T'.repeat(100);
+    await AnalyticsService.logBookOpened({ id: 1, title });
+    expect(analyticsRecords.events[0].params.title).toBe(title);
+  });
+
+  it('user-property values at 36', async () => {
+    const campaign = 'spring-sale-2027-indonesia-romance-readers-retarget';
+    await AnalyticsService.setUserAttributionProperties({ utm_source: 'fb', utm_campaign: campaign });
+    expect(analyticsRecords.userProperties[0].first_utm_campaign).toBe(campaign.slice(0, 36));
+    expect(analyticsRecords.userProperties[0].first_utm_source).toBe('fb');
+  });
 });

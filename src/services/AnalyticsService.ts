@@ -1,9 +1,11 @@
 // The app's only road to the analytics service: the event names, the parameters every event
 // carries, and the two once-per-installation markers. No analytics failure reaches a caller.
-import { analytics, type AnalyticsValue } from '../platform/analytics';
+import { adNetwork, type AdConsentStatus } from '../platform/adNetwork';
+import { analytics, type AnalyticsConsent, type AnalyticsValue } from '../platform/analytics';
 import { secureStore } from '../platform/secureStore';
 import { logger } from '../utils/logger';
 import { withKeyLock } from '../utils/serialize';
+import { ANALYTICS_LIMITS, cutText, fitToLimits } from './analyticsLimits';
 
 export const FIRST_OPEN_KEY = 'analytics_first_open_logged_v1';
 export const FIRST_ATTRIBUTION_KEY = 'analytics_first_attribution_set_v1';
@@ -62,7 +64,10 @@ export class AnalyticsService {
   static async logEvent(name: string, params: AnalyticsParams = {}): Promise<void> {
     if (!AnalyticsService.isCollectionEnabled) return;
     try {
-      await analytics.logEvent(name, merge({}, params));
+      await analytics.logEvent(
+        cutText(name, ANALYTICS_LIMITS.nameLength),
+        fitToLimits(merge({}, params), ANALYTICS_LIMITS.nameLength, ANALYTICS_LIMITS.parameterValueLength),
+      );
     } catch (error) {
       logger.warn('[AnalyticsService] Failed to log event', name, error);
     }
@@ -77,6 +82,33 @@ export class AnalyticsService {
       AnalyticsService.isCollectionEnabled = false;
       logger.warn('[AnalyticsService] Failed to toggle collection', error);
     }
+  }
+
+  /**
+   * Measurement follows the ad network's consent status: where consent is needed, nothing that
+   * identifies the user or the device is used until the user has answered, then the answer
+   * holds; where none is needed, everything is on. Events still go out, without identifiers.
+   */
+  static async applyAdConsent(status: AdConsentStatus): Promise<void> {
+    const allowed = status === 'notRequired' || status === 'granted';
+    const consent: AnalyticsConsent = { analytics: allowed, adIdentifiers: allowed };
+    try {
+      await analytics.setConsent(consent);
+      logger.log('[AnalyticsService] Consent', status, consent);
+    } catch (error) {
+      logger.warn('[AnalyticsService] Failed to set consent', error);
+    }
+  }
+
+  /** At start: the status the ad network kept from an earlier start. */
+  static async applyKnownConsent(): Promise<void> {
+    let status: AdConsentStatus = 'unanswered';
+    try {
+      status = adNetwork.consentStatus();
+    } catch {
+      // read as not answered
+    }
+    await AnalyticsService.applyAdConsent(status);
   }
 
   static async ensureFirstOpenLogged(): Promise<void> {
@@ -128,7 +160,11 @@ export class AnalyticsService {
           logger.log('[AnalyticsService] User attribution already set, skipping');
           return;
         }
-        const properties = attributionProperties(attribution ?? {});
+        const properties = fitToLimits(
+          attributionProperties(attribution ?? {}),
+          ANALYTICS_LIMITS.userPropertyNameLength,
+          ANALYTICS_LIMITS.userPropertyValueLength,
+        );
         // Independent of the collection switch: the properties describe the installation.
         await analytics.setUserProperties(properties);
         await secureStore.setItem(FIRST_ATTRIBUTION_KEY, 'true');
@@ -161,5 +197,18 @@ export function attributionProperties(a: AttributionRecord): Record<string, stri
   return out;
 }
 
-/** The advertising-consent step the ad manager awaits before it starts the ad network: none is asked. */
-export async function ensureAdvertisingConsent(): Promise<void> {}
+/**
+ * The consent step the ad manager awaits before it starts the ad network: the network asks the
+ * user where the law wants it, and measurement follows the answer. A failure to ask leaves the
+ * consent as the start set it.
+ */
+export async function ensureAdvertisingConsent(appKey: string): Promise<void> {
+  let status: AdConsentStatus;
+  try {
+    status = await adNetwork.requestConsent(appKey);
+  } catch (error) {
+    logger.warn('[AnalyticsService] Could not ask for consent', error);
+    return;
+  }
+  await AnalyticsService.applyAdConsent(status);
+}

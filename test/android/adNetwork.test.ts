@@ -142,3 +142,28 @@ describe('placements', () => {
     expect(onAdLoaded).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('consent', () => {
+  test.each([
+    ['not required where the user is', 2, 3, 'notRequired', false],
+    ['required, answered on the form', 1, 3, 'granted', true],
+    ['required, the form closed without an answer', 1, 1, 'unanswered', true],
+    ['no answer from the network', 0, 3, 'unanswered', true],
+  ])('%s: %s', async (_name, afterUpdate, afterForm, expected, formShown) => {
+    const { adNetwork } = await load();
+    Object.assign(adNetworkState, { consentAfterUpdate: afterUpdate, consentAfterForm: afterForm });
+    expect(adNetwork.consentStatus()).toBe('unanswered');
+    expect(await adNetwork.requestConsent('app-key')).toBe(expected);
+    expect(callsOf('ads', 'requestConsentInfoUpdateWithAppKey')).toEqual([['app-key']]);
+    expect(callsOf('ads', 'showConsentFormIfNeeded')).toHaveLength(formShown ? 1 : 0);
+  });
+
+  test('the status kept from an earlier start is read without asking', async () => {
+    const { adNetwork } = await load();
+    adNetworkState.consentStatus = 3;
+    expect(adNetwork.consentStatus()).toBe('granted');
+    adNetworkState.consentStatus = 2;
+    expect(adNetwork.consentStatus()).toBe('notRequired');
+    expect(callsOf('ads', 'requestConsentInfoUpdateWithAppKey')).toEqual([]);
+  });
+});

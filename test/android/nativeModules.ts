@@ -34,9 +34,14 @@ function recordingModule(
 export interface AdNetworkState {
   interstitialLoaded: boolean;
   bannerLoaded: boolean;
+  /** The SDK's consent status numbers: 0 unknown, 1 required, 2 not required, 3 obtained. */
+  consentStatus: number;
+  /** The status the SDK's server answers, and the one after its form. */
+  consentAfterUpdate: number;
+  consentAfterForm: number;
 }
 
-export const adNetworkState: AdNetworkState = { interstitialLoaded: false, bannerLoaded: false };
+export const adNetworkState: AdNetworkState = { interstitialLoaded: false, bannerLoaded: false, consentStatus: 0, consentAfterUpdate: 2, consentAfterForm: 3 };
 
 const INTERSTITIAL = 1;
 const BANNER_TYPES = 4 | 8 | 16;
@@ -57,8 +62,7 @@ const DEFAULT_APP = {
  */
 export function installNativeModules({ sdkConfigured = true }: { sdkConfigured?: boolean } = {}): void {
   nativeCalls.length = 0;
-  adNetworkState.interstitialLoaded = false;
-  adNetworkState.bannerLoaded = false;
+  Object.assign(adNetworkState, { interstitialLoaded: false, bannerLoaded: false, consentStatus: 0, consentAfterUpdate: 2, consentAfterForm: 3 });
   const promised = () => Promise.resolve(null);
   Object.assign(NativeModules, {
     RNAppodeal: recordingModule('ads', {
@@ -70,6 +74,15 @@ export function installNativeModules({ sdkConfigured = true }: { sdkConfigured?:
       cache: null,
       isLoaded: (types) =>
         (types as number) & INTERSTITIAL ? adNetworkState.interstitialLoaded : (types as number) & BANNER_TYPES ? adNetworkState.bannerLoaded : false,
+      consentStatus: () => adNetworkState.consentStatus,
+      requestConsentInfoUpdateWithAppKey: () => {
+        adNetworkState.consentStatus = adNetworkState.consentAfterUpdate;
+        return Promise.resolve({ status: adNetworkState.consentStatus });
+      },
+      showConsentFormIfNeeded: () => {
+        if (adNetworkState.consentStatus === 1) adNetworkState.consentStatus = adNetworkState.consentAfterForm;
+        return Promise.resolve({ status: adNetworkState.consentStatus });
+      },
       eventsNotifyReady: promised,
       eventsAddListener: null,
       eventsRemoveListener: null,
@@ -80,6 +93,7 @@ export function installNativeModules({ sdkConfigured = true }: { sdkConfigured?:
       logEvent: promised,
       setUserProperties: promised,
       setAnalyticsCollectionEnabled: promised,
+      setConsent: promised,
     }),
     NativeRNFBTurboCrashlytics: recordingModule(
       'crash',

@@ -40,6 +40,19 @@ export const fakeExponentFileSystem = {
     fs.renameSync(toPath(from), toPath(to));
   },
 
+  // The native side decodes and encodes the whole file as UTF-8, as Android's readers do.
+  async readAsStringAsync(uri: string, options: { encoding?: string } = {}) {
+    if (options.encoding && options.encoding !== 'utf8') throw new Error(`unexpected encoding ${options.encoding}`);
+    const target = toPath(uri);
+    if (!fs.existsSync(target)) throw new Error(`File '${uri}' could not be read.`);
+    return new TextDecoder('utf-8').decode(fs.readFileSync(target));
+  },
+
+  async writeAsStringAsync(uri: string, contents: string, options: { encoding?: string } = {}) {
+    if (options.encoding && options.encoding !== 'utf8') throw new Error(`unexpected encoding ${options.encoding}`);
+    fs.writeFileSync(toPath(uri), Buffer.from(contents, 'utf8'));
+  },
+
   async makeDirectoryAsync(uri: string) {
     fs.mkdirSync(toPath(uri), { recursive: true });
   },
@@ -108,4 +121,49 @@ export const fakeExpoSecureStore = {
   async deleteValueWithKeyAsync(key: string) {
     secureEntries.delete(key);
   },
+};
+
+/**
+ * The native side of the newer file API: its file class reads and writes bytes at a file://
+ * URI. Only what the binding uses; the directory class is there because the package's
+ * JavaScript extends it.
+ */
+class FakeFileSystemFile {
+  uri: string;
+  constructor(uri: string) {
+    this.uri = uri;
+  }
+  validatePath(): void {}
+  get exists(): boolean {
+    return fs.existsSync(toPath(this.uri));
+  }
+  create(options: { overwrite?: boolean } = {}): void {
+    const target = toPath(this.uri);
+    if (fs.existsSync(target) && !options.overwrite) throw new Error(`A file already exists at '${this.uri}'`);
+    fs.writeFileSync(target, Buffer.alloc(0));
+  }
+  write(content: Uint8Array | string): void {
+    fs.writeFileSync(toPath(this.uri), typeof content === 'string' ? Buffer.from(content, 'utf8') : Buffer.from(content));
+  }
+  async bytes(): Promise<Uint8Array> {
+    const target = toPath(this.uri);
+    if (!fs.existsSync(target)) throw new Error(`The file at '${this.uri}' does not exist`);
+    return new Uint8Array(fs.readFileSync(target));
+  }
+}
+
+class FakeFileSystemDirectory {
+  uri: string;
+  constructor(uri: string) {
+    this.uri = uri;
+  }
+  validatePath(): void {}
+}
+
+export const fakeExpoFileSystem = {
+  documentDirectory: `file://${storageRoot}/document/`,
+  cacheDirectory: `file://${storageRoot}/cache/`,
+  bundleDirectory: null,
+  FileSystemFile: FakeFileSystemFile,
+  FileSystemDirectory: FakeFileSystemDirectory,
 };

@@ -8,9 +8,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function load<T>(path: string, options: { sdkConfigured?: boolean; dev?: boolean } = {}): T {
+function load<T>(path: string, options: { sdkConfigured?: boolean; dev?: boolean; native?: () => void } = {}): T {
   jest.resetModules();
   installNativeModules({ sdkConfigured: options.sdkConfigured ?? true });
+  options.native?.();
   (global as { __DEV__?: boolean }).__DEV__ = options.dev ?? true;
   return require(path);
 }
@@ -29,6 +30,15 @@ describe('analytics on the SDK', () => {
       ['book_open', { book_id: 7, title: 'A', has_saved_position: 'false', source: 'library' }],
       ['app_open', { source: 'launch', platform: 'android' }],
     ]);
+  });
+
+  test.each([
+    [{ analytics: true, adIdentifiers: true }, { analytics_storage: true, ad_storage: true, ad_user_data: true, ad_personalization: true }],
+    [{ analytics: false, adIdentifiers: false }, { analytics_storage: false, ad_storage: false, ad_user_data: false, ad_personalization: false }],
+  ])('consent %p reaches the SDK as %p', async (consent, sdk) => {
+    const analytics = loadAnalytics();
+    await analytics.setConsent(consent);
+    expect(callsOf('analytics', 'setConsent')).toEqual([[sdk]]);
   });
 
   test('user properties and the collection switch reach the SDK', async () => {
@@ -71,7 +81,7 @@ describe('builds without the SDK settings', () => {
 });
 
 describe('crash reporting on the SDK', () => {
-  const loadReporter = (options?: { sdkConfigured?: boolean; dev?: boolean }) =>
+  const loadReporter = (options?: { sdkConfigured?: boolean; dev?: boolean; native?: () => void }) =>
     load<typeof CrashBinding>('../../src/platform/crashReporter', options).crashReporter;
 
   test('log lines, attributes, the user id and the collection switch reach the SDK', async () => {
@@ -102,19 +112,21 @@ describe('crash reporting on the SDK', () => {
     expect(record.isUnhandledRejection).toBe(false);
   });
 
-  test('a failing breadcrumb on the native side does not reach the caller', async () => {
-    const reporter = loadReporter();
-    const { NativeModules } = require('react-native');
-    const native = NativeModules.NativeRNFBTurboCrashlytics;
-    NativeModules.NativeRNFBTurboCrashlytics = new Proxy(native, {
-      get: (target, key) => (key === 'setAttribute' ? () => Promise.reject(new Error('native down')) : target[key]),
+  test.each(['setAttribute', 'setUserId'])('a failing %s on the native side reaches neither the caller nor the process', async (method) => {
+    // The SDK captures its native module when it is loaded: the failing one must be there first.
+    const reporter = loadReporter({
+      native: () => {
+        const { NativeModules } = require('react-native');
+        NativeModules.NativeRNFBTurboCrashlytics[method] = () => Promise.reject(new Error('native down'));
+      },
     });
     const rejections: unknown[] = [];
     const onRejection = (reason: unknown) => rejections.push(reason);
     process.on('unhandledRejection', onRejection);
     try {
-      expect(() => reporter.setAttribute('k', 'v')).not.toThrow();
+      expect(() => (method === 'setAttribute' ? reporter.setAttribute('k', 'v') : reporter.setUserId('u'))).not.toThrow();
       await settle();
+      await new Promise((resolve) => setTimeout(resolve, 20));
       expect(rejections).toEqual([]);
     } finally {
       process.off('unhandledRejection', onRejection);

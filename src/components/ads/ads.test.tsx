@@ -2,6 +2,7 @@ import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { AdNetworkHost, resetAdNetwork, simulatedAdNetwork } from '../../platform/adNetwork.node';
 import { analyticsRecords, resetAnalyticsRecords } from '../../platform/analytics.node';
+import i18n, { i18nReady } from '../../utils/i18n';
 import { logger } from '../../utils/logger';
 import { themeColorsFor } from '../reader/readerThemes';
 import { ChapterAdBlock } from './ChapterAdBlock';
@@ -11,6 +12,10 @@ const LOAD_MS = 1000;
 const sepia = themeColorsFor('sepia');
 let log: jest.SpyInstance;
 
+beforeAll(async () => {
+  await i18nReady;
+});
+afterAll(() => i18n.changeLanguage('en'));
 beforeEach(() => {
   jest.useFakeTimers();
   resetAdNetwork();
@@ -39,33 +44,70 @@ describe('ChapterAdBlock', () => {
     expect(logged('[MREC] chapter=3 showAd=false')).toBe(true);
   });
 
-  it('loads a new rectangle each time it is shown and reports each impression', async () => {
+  it('shown before the shared rectangle loads: one impression at the load, none for its refreshes', async () => {
+    simulatedAdNetwork.configure({ mrecRefreshMs: 10000 });
     await initialise();
-    const { rerender } = await render(<ChapterAdBlock themeColors={sepia} chapterIndex={3} showAd />);
+    await render(<ChapterAdBlock themeColors={sepia} chapterIndex={3} showAd />);
     expect(logged('[MREC] chapter=3 showAd=true')).toBe(true);
     expect(screen.getByTestId('chapter-mrec-3')).toHaveStyle({ width: 300, height: 250 });
     expect(screen.queryByTestId('ad-mrec-filled')).toBeNull();
+    expect(adViews()).toEqual([]);
     await advance(LOAD_MS);
     expect(screen.getByTestId('ad-mrec-filled')).toBeTruthy();
     expect(screen.getByText('300 × 250 · reader_chapter')).toBeTruthy();
     expect(logged('[MREC] onAdLoaded chapter', 3)).toBe(true);
+    expect(analyticsRecords.events.map((e) => [e.name, e.params])).toEqual([['ad_view', { ad_type: 'mrec', context: 'reader', platform: 'android' }]]);
+    await advance(10000);
+    await advance(10000);
     expect(adViews()).toEqual(['mrec']);
-
-    await rerender(<ChapterAdBlock themeColors={sepia} chapterIndex={3} showAd={false} />);
-    expect(screen.getByTestId('chapter-ad-line-3')).toBeTruthy();
-    await rerender(<ChapterAdBlock themeColors={sepia} chapterIndex={3} showAd />);
-    expect(screen.queryByTestId('ad-mrec-filled')).toBeNull();
-    await advance(LOAD_MS);
-    expect(adViews()).toEqual(['mrec', 'mrec']);
-    expect(analyticsRecords.events[1].params).toEqual({ ad_type: 'mrec', context: 'reader', platform: 'android' });
   });
 
-  it('a rectangle that does not fill leaves the area empty and reports no impression', async () => {
+  it('shown while the shared rectangle already holds an ad: one impression at once, though no load arrives', async () => {
+    await initialise();
+    const { rerender } = await render(<ChapterAdBlock themeColors={sepia} chapterIndex={3} showAd />);
+    await advance(LOAD_MS);
+    expect(adViews()).toEqual(['mrec']);
+    await rerender(<ChapterAdBlock themeColors={sepia} chapterIndex={3} showAd={false} />);
+    expect(screen.getByTestId('chapter-ad-line-3')).toBeTruthy();
+    // Refreshes of the rectangle while it is not shown count for nothing.
+    simulatedAdNetwork.refreshMediumRectangle();
+    await advance(0);
+    expect(adViews()).toEqual(['mrec']);
+    await rerender(<ChapterAdBlock themeColors={sepia} chapterIndex={3} showAd />);
+    expect(screen.getByTestId('ad-mrec-filled')).toBeTruthy();
+    expect(adViews()).toEqual(['mrec', 'mrec']);
+    await advance(LOAD_MS);
+    expect(adViews()).toEqual(['mrec', 'mrec']);
+  });
+
+  it('two separators shown: each counts its own showing once, whichever load they hear', async () => {
+    simulatedAdNetwork.configure({ mrecRefreshMs: 5000 });
+    await initialise();
+    await render(
+      <>
+        <ChapterAdBlock themeColors={sepia} chapterIndex={3} showAd />
+        <ChapterAdBlock themeColors={sepia} chapterIndex={4} showAd />
+      </>,
+    );
+    await advance(LOAD_MS);
+    await advance(5000);
+    expect(adViews()).toEqual(['mrec', 'mrec']);
+  });
+
+  it.each(['en', 'es', 'pt', 'id'])('in %s, a rectangle that does not fill keeps its space as a quiet, labelled slot in the theme, and reports no impression', async (language) => {
+    await i18n.changeLanguage(language);
     simulatedAdNetwork.configure({ noFill: true });
     await initialise();
     await render(<ChapterAdBlock themeColors={sepia} chapterIndex={7} showAd />);
     await advance(LOAD_MS);
     expect(screen.queryByTestId('ad-mrec-filled')).toBeNull();
+    expect(screen.getByTestId('chapter-ad-block-7')).toHaveStyle({ height: 282, backgroundColor: '#F4ECD8' });
+    const slot = screen.getByTestId('chapter-ad-slot-7');
+    expect(slot).toHaveStyle({ borderColor: '#5B463626', backgroundColor: '#5B463608' });
+    const label = i18n.t('ads.slotLabel');
+    expect(label).toBe({ en: 'Advertisement', es: 'Publicidad', pt: 'Publicidade', id: 'Iklan' }[language]);
+    expect(screen.getByText(label)).toHaveStyle({ color: '#5B463680' });
+    expect(slot.props.accessibilityLabel).toBe(label);
     expect(logged('[MREC] onAdFailedToLoad chapter', 7)).toBe(true);
     expect(adViews()).toEqual([]);
   });

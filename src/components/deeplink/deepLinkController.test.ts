@@ -252,3 +252,47 @@ describe('opening a link', () => {
     expect(root.opened).toHaveLength(1);
   });
 });
+
+describe('a link tapped anywhere', () => {
+  it('is offered in the prompt; "Open Book" records it with method "link" and opens its chapter, once', async () => {
+    const { root, controller } = startProcess();
+    await controller.handleIncomingLink('tarn://open_book?book=812&chapter=3&utm_source=tiktok');
+    expect(root).toMatchObject({ visible: true, title: book812.title, link: 'tarn://open_book?book=812&chapter=3&utm_source=tiktok' });
+    expect(deepLinkEvents()).toEqual([]);
+
+    await controller.handleDeepLinkPaste(root.link!);
+    expect(deepLinkEvents()).toEqual([expect.objectContaining({ book_number: '812', chapter: '3', utm_source: 'tiktok', method: 'link' })]);
+    expect(root.opened).toEqual([{ book: expect.objectContaining({ id: book812.id }), initialLocator: createLocatorForChapter(3) }]);
+    expect(root).toMatchObject({ visible: false, link: null, title: null });
+    expect(recordError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['not a tarn:// link', 'https://example.com/open_book?book=812', 'not a tarn:// link'],
+    ['another path', 'tarn://settings?book=812', 'names no book to open'],
+    ['no book', 'tarn://open_book?chapter=2', 'names no book to open'],
+    ['garbage', '\u0000%%%', 'not a tarn:// link'],
+    ['a book outside the catalog', 'tarn://open_book?book=424242', 'no book with book_number'],
+  ])('%s: nothing is offered, nothing sent, and the log says why', async (_name, url, why) => {
+    const log = jest.spyOn(logger, 'log');
+    const { root, controller } = startProcess();
+    await controller.handleIncomingLink(url);
+    expect(root.visible).toBe(false);
+    expect(analyticsRecords.events).toEqual([]);
+    expect(log.mock.calls.some((c) => c.join(' ').includes(why))).toBe(true);
+    log.mockRestore();
+  });
+
+  it('takes the prompt from a referrer, which stays for the next start; the referrer check leaves the link alone', async () => {
+    setInstallReferrerText('book=812&utm_source=fb');
+    const { root, controller } = startProcess();
+    await controller.checkInstallReferrer();
+    await controller.handleIncomingLink('tarn://open_book?book=812&utm_source=link');
+    await controller.checkInstallReferrer();
+    expect(root.link).toBe('tarn://open_book?book=812&utm_source=link');
+    await controller.handleDeepLinkDismiss();
+    expect(root).toMatchObject({ visible: false, link: null });
+    expect(deepLinkEvents()).toEqual([]);
+    expect(await InstallReferrerService.getInstallReferrer()).toEqual({ bookNumber: '812', utmSource: 'fb' });
+  });
+});

@@ -1,5 +1,6 @@
-// What the app root does with campaign links: offers a pending install referrer in the prompt,
-// opens a link's book at its chapter, records the campaign, and retires the link's source.
+// What the app root does with campaign links: offers a pending install referrer or a link the
+// system handed over (tapped anywhere) in the prompt, opens the link's book at its chapter,
+// records the campaign, and retires the link's source.
 // The root owns the prompt's values; this object asks it to change them through `host`.
 import { AnalyticsService } from '../../services/AnalyticsService';
 import { BookService } from '../../services/BookService';
@@ -22,10 +23,13 @@ export interface DeepLinkHost {
   clearReferrerPrompt(): void;
 }
 
-type Source = 'referrer' | 'clipboard';
+type Source = 'link' | 'referrer' | 'clipboard';
+
+const METHOD: Record<Source, 'link' | 'install_referrer' | 'clipboard'> = { link: 'link', referrer: 'install_referrer', clipboard: 'clipboard' };
 
 export class DeepLinkController {
   private pendingReferrer: InstallReferrer | null = null;
+  private pendingLink: string | null = null;
 
   constructor(private readonly host: DeepLinkHost) {}
 
@@ -34,9 +38,39 @@ export class DeepLinkController {
     return this.pendingReferrer;
   }
 
+  /**
+   * A link the system handed over. A link to a book is offered in the prompt as a referrer is;
+   * anything else is dropped with the reason in the log.
+   */
+  async handleIncomingLink(url: string): Promise<void> {
+    try {
+      const link = parseDeepLink(typeof url === 'string' ? url.trim() : '');
+      if (link.kind !== 'open_book') {
+        logger.log('[App] Incoming link ignored:', link.kind === 'foreign' ? 'not a tarn:// link' : 'names no book to open', String(url).slice(0, 100));
+        return;
+      }
+      const { book, failed } = await BookService.findBookByNumber(link.bookNumber);
+      if (failed) {
+        logger.log('[App] Incoming link ignored: the catalog could not be asked for book_number', link.bookNumber);
+        return;
+      }
+      if (!book) {
+        logger.log('[App] Incoming link ignored: no book with book_number', link.bookNumber);
+        return;
+      }
+      // The link takes the prompt; a referrer it replaces stays stored for the next start.
+      this.pendingReferrer = null;
+      this.pendingLink = link.extracted;
+      this.host.showReferrerPrompt(link.extracted, typeof book.title === 'string' ? book.title : '');
+    } catch (error) {
+      logger.recordError(error, { context: 'incoming_link' });
+    }
+  }
+
   async checkInstallReferrer(): Promise<void> {
     try {
-      if (!this.host.isOnMainRoute()) return;
+      // A tapped link on offer is what the user asked for just now.
+      if (this.pendingLink || !this.host.isOnMainRoute()) return;
       const referrer = await InstallReferrerService.getInstallReferrer();
       if (!referrer) return;
       logger.log('[App] Install referrer found:', referrer.bookNumber);
@@ -60,7 +94,7 @@ export class DeepLinkController {
 
   async handleDeepLinkPaste(text: string): Promise<void> {
     this.host.hidePrompt();
-    const source: Source = this.pendingReferrer ? 'referrer' : 'clipboard';
+    const source = this.currentSource();
     try {
       const content = typeof text === 'string' ? text : '';
       const link = parseDeepLink(content);
@@ -76,14 +110,15 @@ export class DeepLinkController {
       const { book } = await BookService.findBookByNumber(link.bookNumber);
       if (!book) {
         logger.log('Book not found by book_number', { bookNumber: link.bookNumber });
-        await clearClipboard();
+        if (source === 'link') await this.endSource(source);
+        else await clearClipboard();
         return;
       }
       const chapter = chapterToOpen(link.query.chapter);
       const initialLocator = chapter === null ? undefined : createLocatorForChapter(chapter);
 
       await AnalyticsService.logDeepLinkOpen(
-        deepLinkOpenParams(link.query, book.id, source === 'referrer' ? 'install_referrer' : 'clipboard'),
+        deepLinkOpenParams(link.query, book.id, METHOD[source]),
       );
       await AnalyticsService.setUserAttributionProperties(attributionFromQuery(link.query));
 
@@ -109,7 +144,7 @@ export class DeepLinkController {
 
   async handleDeepLinkDismiss(): Promise<void> {
     this.host.hidePrompt();
-    const source: Source = this.pendingReferrer ? 'referrer' : 'clipboard';
+    const source = this.currentSource();
     try {
       await this.endSource(source);
     } catch (error) {
@@ -118,8 +153,15 @@ export class DeepLinkController {
     }
   }
 
+  private currentSource(): Source {
+    return this.pendingLink ? 'link' : this.pendingReferrer ? 'referrer' : 'clipboard';
+  }
+
   private async endSource(source: Source): Promise<void> {
-    if (source === 'referrer') {
+    if (source === 'link') {
+      this.pendingLink = null;
+      this.host.clearReferrerPrompt();
+    } else if (source === 'referrer') {
       await InstallReferrerService.markProcessed();
       this.pendingReferrer = null;
       this.host.clearReferrerPrompt();

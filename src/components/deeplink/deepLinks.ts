@@ -58,7 +58,7 @@ const valueOr = (value: string | undefined, fallback: string | undefined): strin
   value !== undefined && value !== '' ? value : fallback;
 
 /** The "deep_link_open" parameters of a link, with their defaults. */
-export function deepLinkOpenParams(query: LinkQuery, bookId: unknown, method: 'install_referrer' | 'clipboard') {
+export function deepLinkOpenParams(query: LinkQuery, bookId: unknown, method: 'install_referrer' | 'clipboard' | 'link') {
   return {
     book_number: query.book,
     book_id: typeof bookId === 'number' || typeof bookId === 'string' ? bookId : String(bookId),

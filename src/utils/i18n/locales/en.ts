@@ -228,6 +228,9 @@ export const en = {
     message: "We're sorry for the inconvenience. The error has been reported to our team.",
     hint: 'If the problem persists, please restart the app',
   },
+  ads: {
+    slotLabel: 'Advertisement',
+  },
 };
 
 /** The shape every language's table must have: the English groups and keys, each a text. */

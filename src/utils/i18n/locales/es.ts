@@ -230,4 +230,7 @@ export const es: TextTable = {
     message: 'Lamentamos las molestias. El error se ha comunicado a nuestro equipo.',
     hint: 'Si el problema continúa, reinicia la aplicación',
   },
+  ads: {
+    slotLabel: 'Publicidad',
+  },
 };

@@ -229,4 +229,7 @@ export const id: TextTable = {
     message: 'Mohon maaf atas ketidaknyamanannya. Kesalahan ini telah dilaporkan ke tim kami.',
     hint: 'Jika masalah berlanjut, mulai ulang aplikasi',
   },
+  ads: {
+    slotLabel: 'Iklan',
+  },
 };

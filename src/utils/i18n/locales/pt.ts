@@ -231,4 +231,7 @@ export const pt: TextTable = {
     message: 'Pedimos desculpas pelo transtorno. O erro foi informado à nossa equipe.',
     hint: 'Se o problema persistir, reinicie o aplicativo',
   },
+  ads: {
+    slotLabel: 'Publicidade',
+  },
 };
