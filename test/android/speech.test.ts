@@ -35,7 +35,6 @@ jest.mock('../../node_modules/expo-speech/build/ExponentSpeech', () => ({ __esMo
 
 // React Native's Linking is the preset's stand-in for its native side; expo-linking runs as it is.
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { speech, openSpeechSettings } = require('../../src/platform/speech') as typeof import('../../src/platform/speech');
 
 const speakCalls = () => mockSpeech.calls.filter((c) => c.method === 'speak').map((c) => c.args as [string, string, Record<string, unknown>]);
