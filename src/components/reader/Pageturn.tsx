@@ -36,6 +36,7 @@ import { useReaderGestures } from './readerGestures';
 import { useSpokenParagraph, type PageturnController, type ParagraphPlace } from './useSpokenParagraph';
 import {
   KEEPS_POSITION_NATIVELY,
+  READS_CHILD_TOPS,
   contentTopOf,
   measureNow,
   measuredHeight,
@@ -597,7 +598,7 @@ export function Pageturn(props: PageturnProps) {
             onItemLayout={onItemLayout}
             setItemRef={setItemRef}
             spoken={spokenParagraph && spokenParagraph.chapter === item.chapter.index ? spokenParagraph.paragraph : -1}
-            onParagraphLayout={spokenParagraph ? spokenView.onParagraphLayout : undefined}
+            onParagraphLayout={spokenParagraph && !READS_CHILD_TOPS ? spokenView.onParagraphLayout : undefined}
           />
         ) : (
           <SeparatorView

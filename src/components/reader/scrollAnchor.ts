@@ -22,6 +22,8 @@ export function measuredHeight(event: LayoutChangeEvent): number {
   return event.nativeEvent.layout.height;
 }
 
+export const READS_CHILD_TOPS = false;
+
 /** Tops of a chapter view's paragraphs, read synchronously; null where not available (onLayout serves). */
 export function childTopsNow(_node: unknown): number[] | null {
   return null;
