@@ -267,6 +267,25 @@ describe('listening', () => {
     });
   });
 
+  it("with Chromium's own speech synthesis, which headless offers without a voice, says there is none", async () => {
+    const context = await phoneContext(browser, { reader_scroll_tutorial_seen: 'true' });
+    const page = await openBook(context, book);
+    const offered = await page.evaluate(`('speechSynthesis' in window) ? speechSynthesis.getVoices().length : -1`);
+    await startListening(page);
+    const message = page.getByTestId('listen-message');
+    await message.waitFor({ timeout: 10000 });
+    if (offered === -1 || offered === 0) {
+      assert.equal(await message.innerText(), 'This device has no voice for reading aloud.');
+      assert.equal(await page.getByTestId('reader-spoken-paragraph').count(), 0);
+      // The web has no system settings to offer.
+      assert.equal(await page.getByTestId('listen-system-settings').count(), 0);
+    } else {
+      await page.getByTestId('reader-spoken-paragraph').waitFor();
+    }
+    await screenshot(page, 'listen-no-voice');
+    await context.close();
+  });
+
   for (const theme of ['light', 'dark'] as const) {
     it(`has no serious or critical axe violation in the listening bar and sheet (${theme})`, async () => {
       const context = await phoneContext(browser, storage(SLOW_VOICE, theme));
