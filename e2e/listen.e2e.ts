@@ -218,6 +218,40 @@ describe('listening', () => {
     await context.close();
   });
 
+  it('scrolled away by hand, offers the way back to the voice; a tap on a paragraph moves the voice there', async () => {
+    const context = await phoneContext(browser, storage(SLOW_VOICE));
+    const page = await openBook(context, book);
+    await startListening(page);
+    const first = (await spoken(page))!;
+    // A wheel gesture and a long way down.
+    const list = page.getByTestId('reader-list');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 3000);
+    await page.getByTestId('listen-back-to-voice').waitFor({ timeout: 5000 });
+    await page.waitForTimeout(400);
+    const away = (await spoken(page))!;
+    assert.ok(away.bottom < away.listTop || away.top > away.listBottom, `still in view: ${JSON.stringify(away)}`);
+    assert.deepEqual([away.chapter, away.paragraph], [first.chapter, first.paragraph], 'the voice goes on where it was');
+    await screenshot(page, 'listen-back-to-voice');
+    await page.getByTestId('listen-back-to-voice').click();
+    await page.getByTestId('listen-back-to-voice').waitFor({ state: 'detached' });
+    const back = (await spoken(page))!;
+    assert.ok(back.top >= back.listTop - 1 && back.top < back.listBottom, `not back in view: ${JSON.stringify(back)}`);
+
+    // A tap on the paragraph below the spoken one.
+    const target = await page.evaluate(`(() => {
+      const node = document.querySelector('[data-testid="reader-spoken-paragraph"]').nextElementSibling;
+      const r = node.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + Math.min(20, r.height / 2) };
+    })()`) as { x: number; y: number };
+    await page.touchscreen.tap(target.x, target.y);
+    await page.waitForTimeout(300);
+    const moved = (await spoken(page))!;
+    assert.deepEqual([moved.chapter, moved.paragraph], [back.chapter, back.paragraph + 1]);
+    await context.close();
+  });
+
   it('stops at the end of the chapter when the sleep timer says so', async () => {
     const context = await phoneContext(browser, storage(FAST_VOICE));
     const page = await openBook(context, book);

@@ -151,7 +151,7 @@ export function useListening({ book, parsedBook, complete, controller, onPositio
     following,
     setFollowing,
     /** The marked paragraph, while the bar is open. */
-    spoken: open ? state.place : null,
+    spoken: open && (state.status !== 'idle' || state.pausedBy === 'finished') ? state.place : null,
     listen,
     stop,
     pauseForLeaving,
