@@ -260,11 +260,6 @@ export class ListeningService {
     return ListeningService.start(ListeningService.state.place);
   }
 
-  static async toggle(placeIfIdle?: ParagraphPlace | null): Promise<void> {
-    if (ListeningService.isActive()) ListeningService.pause('user');
-    else await ListeningService.start(ListeningService.state.place ?? placeIfIdle);
-  }
-
   /** Moves the voice to `place`: it goes on from there if it was speaking, or waits there. */
   static moveTo(place: ParagraphPlace): void {
     const target = ListeningService.valid(place);
@@ -335,7 +330,8 @@ export class ListeningService {
       const ms = choice.minutes * 60000;
       ListeningService.sleepTimer = setTimeout(() => {
         ListeningService.sleepTimer = null;
-        ListeningService.pause('sleep');
+        if (ListeningService.isActive()) ListeningService.pause('sleep');
+        else ListeningService.setState({ sleep: { kind: 'off' } });
       }, ms);
       ListeningService.setState({ sleep: { kind: 'minutes', minutes: choice.minutes, endsAt: clock.now() + ms } });
     } else if (choice.kind === 'chapters') {

@@ -22,8 +22,8 @@ export interface PageturnController {
   returnToVoice(): boolean;
 }
 
-/** Room kept between the spoken paragraph and the screen's edges (the listening bar covers the foot). */
-const TOP_ROOM = 24;
+/** Room kept between the spoken paragraph and the screen's edges (the bars cover the top and the foot). */
+const TOP_ROOM = 72;
 const BOTTOM_ROOM = 170;
 
 interface Internals {
