@@ -152,6 +152,7 @@ export class ListeningService {
   private static gapsMs: number[] = [];
   private static segment: { startedAt: number; longestGap: number } | null = null;
   private static sleepTimer: ReturnType<typeof setTimeout> | null = null;
+  private static screenHeld = false;
 
   private static initialState(settings: ListenSettings): ListenState {
     return { status: 'idle', place: null, settings, sleep: { kind: 'off' }, error: null, noVoices: false, pausedBy: null };
@@ -351,9 +352,13 @@ export class ListeningService {
   private static setState(change: Partial<ListenState>): void {
     const next = { ...ListeningService.state, ...change };
     ListeningService.state = next;
+    // The screen stays on while the voice reads; only the changes reach the device.
     const active = next.status === 'playing' || next.status === 'waiting';
-    if (active) keepAwake.hold();
-    else keepAwake.release();
+    if (active !== ListeningService.screenHeld) {
+      ListeningService.screenHeld = active;
+      if (active) keepAwake.hold();
+      else keepAwake.release();
+    }
     for (const listener of [...ListeningService.listeners]) {
       try {
         listener(next);
@@ -574,6 +579,8 @@ export class ListeningService {
     ListeningService.settingsLoaded = null;
     ListeningService.gapsMs = [];
     ListeningService.listeners.clear();
+    ListeningService.screenHeld = false;
+    keepAwake.release();
     ListeningService.state = ListeningService.initialState({ ...DEFAULT_LISTEN_SETTINGS, voices: {} });
   }
 }
