@@ -33,6 +33,9 @@ const mockSpeech = {
 
 jest.mock('../../node_modules/expo-speech/build/ExponentSpeech', () => ({ __esModule: true, default: mockSpeech }));
 
+// The settings store is not what this file checks: the store package's own stand-in serves it.
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+
 // React Native's Linking is the preset's stand-in for its native side; expo-linking runs as it is.
 
 const { speech, openSpeechSettings } = require('../../src/platform/speech') as typeof import('../../src/platform/speech');
@@ -80,3 +83,29 @@ test('voices, speaking state, input length and the system settings', async () =>
   expect(await openSpeechSettings()).toBe(true);
   expect((Linking.sendIntent as jest.Mock).mock.calls).toEqual([['com.android.settings.TTS_SETTINGS', undefined]]);
 });
+
+test('listening pauses on an interruption: the engine is stopped and its late events change nothing', async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { installNativeModules } = require('./nativeModules') as typeof import('./nativeModules');
+  installNativeModules();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ListeningService } = require('../../src/services/ListeningService') as typeof import('../../src/services/ListeningService');
+  ListeningService.reset(speech);
+  const paragraphs = ['One.', 'Two.', 'Three.'].map((text) => ({ type: 'paragraph' as const, text }));
+  await ListeningService.openBook({ bookId: 3, language: 'en-US', chapters: [{ index: 0, title: '', href: 'c.xhtml', paragraphs }], complete: true });
+  expect(await ListeningService.start({ chapter: 0, paragraph: 0 })).toBe(true);
+  const [[id]] = speakCalls();
+  mockSpeech.emit('Exponent.speakingStarted', { id });
+  // The next paragraph went to the engine as soon as the first started.
+  expect(speakCalls().map(([, text]) => text)).toEqual(['One.', 'Two.']);
+  clearCalls();
+  ListeningService.pause('background');
+  expect(mockSpeech.calls.map((c) => c.method)).toEqual(['stop']);
+  mockSpeech.emit('Exponent.speakingStopped', { id });
+  expect(ListeningService.getState()).toMatchObject({ status: 'paused', pausedBy: 'background', place: { chapter: 0, paragraph: 0 } });
+  ListeningService.reset(speech);
+});
+
+function clearCalls() {
+  mockSpeech.calls.length = 0;
+}
