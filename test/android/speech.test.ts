@@ -85,10 +85,8 @@ test('voices, speaking state, input length and the system settings', async () =>
 });
 
 test('listening pauses on an interruption: the engine is stopped and its late events change nothing', async () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { installNativeModules } = require('./nativeModules') as typeof import('./nativeModules');
   installNativeModules();
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { ListeningService } = require('../../src/services/ListeningService') as typeof import('../../src/services/ListeningService');
   ListeningService.reset(speech);
   const paragraphs = ['One.', 'Two.', 'Three.'].map((text) => ({ type: 'paragraph' as const, text }));
