@@ -31,7 +31,7 @@ import {
   type ChapterWindow,
   type Layout,
 } from './readerLayout';
-import { withAlpha, type ThemeColors } from './readerThemes';
+import { spokenParagraphBackground, withAlpha, type ThemeColors } from './readerThemes';
 import { useReaderGestures } from './readerGestures';
 import { useSpokenParagraph, type PageturnController, type ParagraphPlace } from './useSpokenParagraph';
 import {
@@ -122,7 +122,7 @@ const ChapterView = memo(function ChapterView({ chapter, itemKey, typography, te
         <Text
           key={`${i}-${family}`}
           selectable={false}
-          style={[block.type === 'heading' ? headingStyle : paragraphStyle, i === spoken && [styles.spoken, { backgroundColor: withAlpha(textColor, '1F') }]]}
+          style={[block.type === 'heading' ? headingStyle : paragraphStyle, i === spoken && [styles.spoken, { backgroundColor: spokenParagraphBackground(textColor) }]]}
           role={block.type === 'heading' ? 'heading' : undefined}
           aria-level={block.type === 'heading' ? 2 : undefined}
           aria-current={i === spoken ? true : undefined}
