@@ -70,7 +70,7 @@ describe('release Android bundle', () => {
     for (const sdk of ['react-native-appodeal', '@react-native-firebase/analytics', '@react-native-firebase/crashlytics']) {
       assert.ok(matching(new RegExp(`/node_modules/${sdk}/`)).length > 0, `${sdk} is not in the bundle`);
     }
-    assert.deepEqual(matching(/\/src\/platform\/(simulatedAd|collecting|collector)/), []);
+    assert.deepEqual(matching(/\/src\/platform\/(simulatedAd|simulatedVoice|collecting|collector)/), []);
   });
 
   test('carries one copy of the font loader and under 1 MB of icon fonts', () => {

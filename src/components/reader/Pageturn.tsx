@@ -33,10 +33,12 @@ import {
   type ChapterWindow,
   type Layout,
 } from './readerLayout';
-import { withAlpha, type ThemeColors } from './readerThemes';
+import { spokenParagraphBackground, withAlpha, type ThemeColors } from './readerThemes';
 import { useReaderGestures } from './readerGestures';
+import { useSpokenParagraph, type PageturnController, type ParagraphPlace } from './useSpokenParagraph';
 import {
   KEEPS_POSITION_NATIVELY,
+  READS_CHILD_TOPS,
   contentTopOf,
   measureNow,
   measuredHeight,
@@ -84,7 +86,17 @@ export interface PageturnProps {
   /** Shown below the book's last chapter (a book whose rest could not be read says so). */
   endNotice?: string;
   testID?: string;
+  // --- Listening ---
+  /** The paragraph the voice reads: marked, and kept in view until the reader scrolls by hand. */
+  spokenParagraph?: ParagraphPlace | null;
+  /** While listening, a tap on a paragraph goes here instead of `onTap`. */
+  onParagraphTap?: (place: ParagraphPlace) => void;
+  /** Whether the column follows the voice (false once the reader scrolls away by hand). */
+  onFollowChange?: (following: boolean) => void;
+  controllerRef?: React.Ref<PageturnController>;
 }
+
+export type { PageturnController, ParagraphPlace } from './useSpokenParagraph';
 
 interface ChapterViewProps {
   chapter: ParsedChapter;
@@ -93,9 +105,12 @@ interface ChapterViewProps {
   textColor: string;
   onItemLayout: (key: string, event: LayoutChangeEvent) => void;
   setItemRef: (key: string, node: unknown) => void;
+  /** The paragraph being read aloud in this chapter (-1: none). */
+  spoken: number;
+  onParagraphLayout?: (chapterIndex: number, index: number, event: LayoutChangeEvent) => void;
 }
 
-const ChapterView = memo(function ChapterView({ chapter, itemKey, typography, textColor, onItemLayout, setItemRef }: ChapterViewProps) {
+const ChapterView = memo(function ChapterView({ chapter, itemKey, typography, textColor, onItemLayout, setItemRef, spoken, onParagraphLayout }: ChapterViewProps) {
   const family = typography.fontFamily ?? 'default';
   const paragraphStyle = [styles.paragraph, typography.paragraph, { color: textColor, fontFamily: typography.fontFamily }];
   const headingStyle = [styles.heading, typography.heading, { color: textColor, fontFamily: typography.fontFamily }];
@@ -111,9 +126,12 @@ const ChapterView = memo(function ChapterView({ chapter, itemKey, typography, te
         <Text
           key={`${i}-${family}`}
           selectable={false}
-          style={block.type === 'heading' ? headingStyle : paragraphStyle}
+          style={[block.type === 'heading' ? headingStyle : paragraphStyle, i === spoken && [styles.spoken, { backgroundColor: spokenParagraphBackground(textColor) }]]}
           role={block.type === 'heading' ? 'heading' : undefined}
           aria-level={block.type === 'heading' ? 2 : undefined}
+          aria-current={i === spoken ? true : undefined}
+          testID={i === spoken ? 'reader-spoken-paragraph' : undefined}
+          onLayout={onParagraphLayout ? (e) => onParagraphLayout(chapter.index, i, e) : undefined}
         >
           {block.text}
         </Text>
@@ -532,8 +550,36 @@ export function Pageturn(props: PageturnProps) {
     latestProps.current.onScrollBegin?.();
   };
 
+  // --- Listening: the spoken paragraph in the column ---
+  const spokenParagraph = props.spokenParagraph ?? null;
+  const spokenView = useSpokenParagraph(
+    spokenParagraph,
+    {
+      chapters: () => latestProps.current.chapters,
+      items: () => itemsRef.current,
+      layouts,
+      nodes: itemNodes,
+      scrollY,
+      viewportHeight,
+      contentHeight,
+      scrollRef,
+      scrollToOffset,
+    },
+    props.controllerRef,
+    props.onFollowChange,
+  );
+  const onTap = (pointY: number) => {
+    const place = latestProps.current.onParagraphTap ? spokenView.paragraphUnderTap(pointY) : null;
+    if (place) latestProps.current.onParagraphTap?.(place);
+    else latestProps.current.onTap?.();
+  };
+  const onDragStartListening = () => {
+    onDragStart();
+    spokenView.onUserScroll();
+  };
+
   const { t } = useTranslation();
-  const gestures = useReaderGestures({ onTap: () => latestProps.current.onTap?.(), onDragStart });
+  const gestures = useReaderGestures({ onTap, onDragStart: onDragStartListening });
 
   const textColor = themeColors.textColor;
   const separators = useMemo(() => {
@@ -572,6 +618,7 @@ export function Pageturn(props: PageturnProps) {
       onContentSizeChange={onContentSizeChange}
       onLayout={(e) => {
         viewportHeight.current = e.nativeEvent.layout.height;
+        spokenView.onListLayout();
       }}
       {...gestures}
     >
@@ -589,6 +636,8 @@ export function Pageturn(props: PageturnProps) {
             textColor={textColor}
             onItemLayout={onItemLayout}
             setItemRef={setItemRef}
+            spoken={spokenParagraph && spokenParagraph.chapter === item.chapter.index ? spokenParagraph.paragraph : -1}
+            onParagraphLayout={spokenParagraph && !READS_CHILD_TOPS ? spokenView.onParagraphLayout : undefined}
           />
         ) : (
           <SeparatorView
@@ -621,6 +670,8 @@ const styles = StyleSheet.create({
   chapter: { paddingHorizontal: CHAPTER_PADDING_HORIZONTAL, paddingVertical: CHAPTER_PADDING_VERTICAL },
   paragraph: {},
   heading: { fontWeight: '700', textAlign: 'center' },
+  // A tint of the theme's own text colour behind the spoken paragraph; no padding, so nothing moves.
+  spoken: { borderRadius: 4 },
   separator: { minHeight: SEPARATOR_MIN_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   separatorLine: { width: 60, height: 2, borderRadius: 1 },
   footer: { minHeight: 64, alignItems: 'center', justifyContent: 'center', paddingHorizontal: CHAPTER_PADDING_HORIZONTAL },

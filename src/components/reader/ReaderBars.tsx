@@ -31,6 +31,9 @@ export interface ReaderBarsProps {
   onSettings: () => void;
   /** Chapter n of N and the percentage, shown in the top bar when known. */
   progress?: BookProgress | null;
+  /** Reading aloud: starts listening (or pauses and resumes it). */
+  onListen?: () => void;
+  listening?: boolean;
 }
 
 function BarButton({
@@ -95,6 +98,15 @@ export function ReaderBars(props: ReaderBarsProps) {
       <View style={[styles.bottom, bar, { paddingBottom: insets.bottom }]}>
         <View style={[styles.row, styles.spread]}>
           <BarButton icon="list" color={icon} onPress={props.onChapters} disabled={bottomDisabled} testID="reader-chapters" label={t('reader.chapters')} />
+          {props.onListen ? (
+            <BarButton
+              icon={props.listening ? 'pause-circle' : 'headphones'}
+              color={icon}
+              onPress={props.onListen}
+              testID="reader-listen"
+              label={props.listening ? t('listen.pause') : t('listen.listen')}
+            />
+          ) : null}
           <BarButton
             icon={isDarkFamily ? 'sun' : 'moon'}
             color={icon}

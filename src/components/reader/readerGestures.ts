@@ -7,7 +7,8 @@ export const TAP_MAX_DURATION_MS = 250;
 export const TAP_MAX_MOVEMENT = 10;
 
 export interface ReaderGestureHandlers {
-  onTap: () => void;
+  /** `pointY`: where the tap landed, in window coordinates. */
+  onTap: (pointY: number) => void;
   onDragStart: () => void;
 }
 
@@ -35,7 +36,7 @@ export function useReaderGestures(handlers: ReaderGestureHandlers) {
       onTouchEnd: (e: GestureResponderEvent) => {
         const began = start.current;
         start.current = null;
-        if (began && isTap(began, e.nativeEvent.pageX, e.nativeEvent.pageY, Date.now())) latest.current.onTap();
+        if (began && isTap(began, e.nativeEvent.pageX, e.nativeEvent.pageY, Date.now())) latest.current.onTap(e.nativeEvent.pageY);
       },
       onTouchCancel: () => {
         start.current = null;

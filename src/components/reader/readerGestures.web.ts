@@ -8,7 +8,8 @@ export const TAP_MAX_MOVEMENT = 10;
 const WHEEL_BURST_GAP_MS = 250;
 
 export interface ReaderGestureHandlers {
-  onTap: () => void;
+  /** `pointY`: where the tap landed, in window coordinates. */
+  onTap: (pointY: number) => void;
   onDragStart: () => void;
 }
 
@@ -44,7 +45,7 @@ export function useReaderGestures(handlers: ReaderGestureHandlers) {
         const began = pointer.current;
         pointer.current = null;
         if (!began || (e.nativeEvent.pointerId ?? 0) !== began.id) return;
-        if (isTap(began, e.nativeEvent.clientX, e.nativeEvent.clientY, Date.now())) latest.current.onTap();
+        if (isTap(began, e.nativeEvent.clientX, e.nativeEvent.clientY, Date.now())) latest.current.onTap(e.nativeEvent.clientY);
       },
       onPointerCancel: () => {
         pointer.current = null;

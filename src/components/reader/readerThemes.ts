@@ -39,3 +39,8 @@ export function themeFamily(theme: string): ReaderThemeFamily {
 export function withAlpha(color: string, alpha: string): string {
   return /^#[0-9a-fA-F]{6}$/.test(color) ? `${color}${alpha}` : color;
 }
+
+/** Behind the paragraph read aloud: a faint tone of the theme's own text colour. */
+export function spokenParagraphBackground(textColor: string): string {
+  return withAlpha(textColor, '1F');
+}

@@ -21,3 +21,10 @@ export function measureNow(_nodes: Map<string, unknown>): Map<string, number> | 
 export function measuredHeight(event: LayoutChangeEvent): number {
   return event.nativeEvent.layout.height;
 }
+
+export const READS_CHILD_TOPS = false;
+
+/** Tops of a chapter view's paragraphs, read synchronously; null where not available (onLayout serves). */
+export function childTopsNow(_node: unknown): number[] | null {
+  return null;
+}

@@ -42,3 +42,15 @@ export function measuredHeight(event: LayoutChangeEvent): number {
   }
   return event.nativeEvent.layout.height;
 }
+
+/** Paragraph tops come from the DOM here: the paragraphs need no layout callbacks. */
+export const READS_CHILD_TOPS = true;
+
+/** Tops of a chapter view's paragraphs, relative to the view, read from the DOM; null if not drawn. */
+export function childTopsNow(node: unknown): number[] | null {
+  if (!isElement(node) || node.children.length === 0) return null;
+  const top = node.getBoundingClientRect().top;
+  const tops: number[] = [];
+  for (const child of Array.from(node.children)) tops.push(child.getBoundingClientRect().top - top);
+  return tops;
+}

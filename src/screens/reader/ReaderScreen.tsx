@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -6,12 +6,15 @@ import type { RootStackParamList } from '../../navigation/types';
 import { backButton } from '../../platform/backButton';
 import { BookService } from '../../services/BookService';
 import { LibraryService } from '../../services/LibraryService';
+import { ListeningService } from '../../services/ListeningService';
 import { ReaderSettingsService } from '../../services/ReaderSettingsService';
 import { useTranslation } from '../../utils/i18n';
 import { logger } from '../../utils/logger';
 import type { ReadingPosition } from '../../utils/positions';
 import { ChapterList } from '../../components/reader/ChapterList';
-import { Pageturn } from '../../components/reader/Pageturn';
+import { ListeningBar } from '../../components/reader/ListeningBar';
+import { ListeningSheet } from '../../components/reader/ListeningSheet';
+import { Pageturn, type PageturnController } from '../../components/reader/Pageturn';
 import { ReaderBars, readerProgress } from '../../components/reader/ReaderBars';
 import { BookUnavailableOverlay, NoInternetOverlay, OpenFailedMessage } from '../../components/reader/ReaderOverlays';
 import { ReaderSettingsSheet } from '../../components/reader/ReaderSettingsSheet';
@@ -24,6 +27,7 @@ import { OpeningSpinner } from './OpeningSpinner';
 import { NO_SHEETS, readerSheetsReducer, type ReaderSheet } from './readerSheets';
 import { useReaderBars } from './useReaderBars';
 import { useReaderBook } from './useReaderBook';
+import { useListening } from './useListening';
 import { useReaderSettings } from './useReaderSettings';
 import { useReadingPosition } from './useReadingPosition';
 import { useUpstreamCheck } from './useUpstreamCheck';
@@ -70,7 +74,10 @@ export function ReaderScreen({ route, navigation }: Props) {
   const lastChapter = useRef(0);
 
   const showToast = useCallback((message: string) => setToast({ message, visible: true }), []);
+  // No interstitial starts while the voice reads.
+  const listeningActive = useSyncExternalStore(ListeningService.subscribe, ListeningService.isActive);
   const ads = useReaderAdSlots({
+    listening: listeningActive,
     book,
     themeColors,
     barsVisible: bars.visible,
@@ -140,6 +147,23 @@ export function ReaderScreen({ route, navigation }: Props) {
     [accept, trackAdSeparator],
   );
 
+  // --- Listening ---------------------------------------------------------------------------------
+  const pageturnController = useRef<PageturnController | null>(null);
+  const listening = useListening({
+    book,
+    parsedBook,
+    complete: !opened.loading && opened.parsing === null,
+    controller: pageturnController,
+    onPosition: onPositionChange,
+  });
+  /** While the voice reads, the place is the spoken paragraph, not the top of the screen. */
+  const onScrolledPosition = useCallback(
+    (position: ReadingPosition) => {
+      if (!ListeningService.isActive()) onPositionChange(position);
+    },
+    [onPositionChange],
+  );
+
   // A picked chapter is where the reader is from now on, dragged or not.
   const { openChapter } = opened;
   const { setVisible: setBarsVisible } = bars;
@@ -153,12 +177,14 @@ export function ReaderScreen({ route, navigation }: Props) {
 
   // --- Leaving ----------------------------------------------------------------------------------
   const { saveBeforeLeaving, setLeaving } = positions;
+  const { pauseForLeaving } = listening;
   const handleBack = useCallback(() => {
+    pauseForLeaving();
     adsRef.current.stopAdCheck();
     saveBeforeLeaving();
     if (recommendedRef.current.length > 0) openSheet('recommendation');
     else navigation.goBack();
-  }, [navigation, saveBeforeLeaving, openSheet]);
+  }, [navigation, saveBeforeLeaving, openSheet, pauseForLeaving]);
 
   // Always consumed here; sheets and the recommendations take the button first while open.
   const { closed } = positions;
@@ -234,7 +260,7 @@ export function ReaderScreen({ route, navigation }: Props) {
               themeColors={themeColors}
               preferences={settings.rendererPreferences}
               initialPosition={opened.initialPosition}
-              onPositionChange={onPositionChange}
+              onPositionChange={onScrolledPosition}
               onChapterChange={opened.chapterChanged}
               onTap={bars.toggle}
               onScrollBegin={bars.hide}
@@ -242,6 +268,10 @@ export function ReaderScreen({ route, navigation }: Props) {
               onVisibleSeparatorChange={ads.onVisibleSeparatorChange}
               parsing={opened.parsing !== null}
               endNotice={opened.restFailed ? t('reader.restUnreadable') : undefined}
+              spokenParagraph={listening.spoken}
+              onParagraphTap={listening.onParagraphTap}
+              onFollowChange={listening.setFollowing}
+              controllerRef={pageturnController}
             />
           ) : opened.openFailed ? (
             <OpenFailedMessage themeColors={themeColors} onGoBack={handleBack} />
@@ -264,8 +294,12 @@ export function ReaderScreen({ route, navigation }: Props) {
             onToggleTheme={settings.toggleTheme}
             onSettings={() => openSheet('settings')}
             progress={readerProgress(positions.latestPosition() ?? opened.initialPosition, opened.currentChapterIndex, opened.parsing?.spineCount ?? parsedBook.chapters.length)}
+            onListen={() => void listening.listen()}
+            listening={listening.active}
           />
         ) : null}
+        {textReady && listening.open ? <ListeningBar themeColors={themeColors} bottomOffset={bars.visible ? 57 : 0} {...listening.bar} /> : null}
+        <ListeningSheet themeColors={themeColors} {...listening.sheet} />
         <ReaderSettingsSheet
           visible={sheets.settings}
           onClose={() => closeSheet('settings')}

@@ -121,6 +121,34 @@ describe('reader interstitial schedule', () => {
     expect(AdManager.lastAdContext).toBe('reader');
   });
 
+  it('while listening aloud a due ad waits, a countdown already up goes away, and the pause brings it', async () => {
+    await launch({}, 200); // 40 s of the cool-down left
+    await advance(LOAD_MS);
+    const { schedule, countdowns, countdownVisible } = reader();
+    schedule.setHeld(true);
+    await schedule.check();
+    await advance(600_000);
+    expect(countdowns).toEqual([]);
+    expect(adOnScreen()).toBe(false);
+    expect(schedule.isWaitingForRelease()).toBe(true);
+    schedule.setHeld(false);
+    await advance(0);
+    expect(countdowns).toEqual([3]);
+    // Listening starts again during the countdown: it goes, and nothing shows.
+    schedule.setHeld(true);
+    expect(countdownVisible()).toBe(false);
+    await advance(COUNTDOWN_MS + 60_000);
+    expect(adOnScreen()).toBe(false);
+    schedule.setHeld(false);
+    await advance(0);
+    await advance(COUNTDOWN_MS);
+    expect(countdowns).toEqual([3, 3]);
+    expect(adOnScreen()).toBe(true);
+    // The cool-down counts from this show, as always.
+    await closeAd();
+    expect(adsLines().at(-1)).toBe('Waiting 240s before ad');
+  });
+
   it('with no ad loaded asks again every 10 s', async () => {
     simulatedAdNetwork.configure({ noFill: true });
     await launch({}, 1000);

@@ -45,6 +45,10 @@ export class ReaderAdSchedule {
    */
   private run = 0;
   private closed = false;
+  /** While held (the voice reads aloud), an ad that falls due waits for the release. */
+  private held = false;
+  private dueWhileHeld = false;
+  private countdownUp = false;
 
   constructor(
     private readonly host: ReaderAdScheduleHost,
@@ -111,6 +115,12 @@ export class ReaderAdSchedule {
   /** Called by the countdown when it has run down (or at once when the warning is off). */
   async onCountdownComplete(): Promise<void> {
     if (this.closed) return;
+    this.countdownUp = false;
+    if (this.held) {
+      this.dueWhileHeld = true;
+      this.host.setCountdown(false);
+      return;
+    }
     const run = this.run;
     const current = () => run === this.run && !this.closed;
     this.host.setCountdown(false);
@@ -137,6 +147,8 @@ export class ReaderAdSchedule {
   /** The back handling: no pending check, no countdown. Keeping reading starts `check` again. */
   stop(): void {
     this.run += 1;
+    this.countdownUp = false;
+    this.dueWhileHeld = false;
     this.cancelTimer();
     this.fastOpenShow = false;
     this.host.setCountdown(false);
@@ -158,16 +170,49 @@ export class ReaderAdSchedule {
       .catch(() => undefined);
   }
 
+  /**
+   * Held: nothing starts, and a countdown already up goes away. Released: an ad that fell due
+   * meanwhile is checked for at once; the cool-down still decides whether it may show.
+   */
+  setHeld(held: boolean): void {
+    if (this.held === held) return;
+    this.held = held;
+    if (held) {
+      if (this.countdownUp) {
+        this.countdownUp = false;
+        this.dueWhileHeld = true;
+        this.host.setCountdown(false);
+      }
+      return;
+    }
+    if (this.dueWhileHeld && !this.closed) {
+      this.dueWhileHeld = false;
+      log('Listening paused: checking for the due ad');
+      void this.check();
+    }
+  }
+
+  isWaitingForRelease(): boolean {
+    return this.dueWhileHeld;
+  }
+
   hasPendingTimer(): boolean {
     return this.adTimer !== null;
   }
 
   private present(): void {
+    if (this.held) {
+      log('Listening aloud: the ad waits until it pauses');
+      this.dueWhileHeld = true;
+      this.host.setCountdown(false);
+      return;
+    }
     if (this.ads.shouldHideAdWarning()) {
       void this.onCountdownComplete();
       return;
     }
     this.host.holdBackPrompt();
+    this.countdownUp = true;
     this.host.setCountdown(true, COUNTDOWN_SECONDS);
   }
 

@@ -18,6 +18,8 @@ export interface ReaderAdSlotInput {
   /** The latest reported position, read when it is needed (never a copy). */
   latestPosition: () => ReadingPosition | null;
   showToast: (message: string) => void;
+  /** The voice reads the book aloud: no interstitial starts until it pauses or stops. */
+  listening?: boolean;
 }
 
 export interface ReaderAdSlots {

@@ -22,12 +22,12 @@ export async function libraryAdBeforeLeaving(): Promise<void> {
 }
 
 export function useReaderAds(input: ReaderAdSlotInput): ReaderAdSlots {
-  const { book, themeColors, barsVisible, recommendationOpen, adSeparatorChapter, visibleSeparator, setVisibleSeparator, latestPosition, showToast } =
+  const { book, themeColors, barsVisible, recommendationOpen, adSeparatorChapter, visibleSeparator, setVisibleSeparator, latestPosition, showToast, listening } =
     input;
   const { t } = useTranslation();
 
   const holdBackPrompt = useRef<() => void>(() => undefined);
-  const interstitials = useReaderInterstitials({ onHoldBackPrompt: () => holdBackPrompt.current() });
+  const interstitials = useReaderInterstitials({ onHoldBackPrompt: () => holdBackPrompt.current(), held: listening === true });
 
   const toast = useRef(showToast);
   toast.current = showToast;

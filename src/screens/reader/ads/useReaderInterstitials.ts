@@ -4,6 +4,8 @@ import { COUNTDOWN_SECONDS, ReaderAdSchedule } from './readerAdSchedule';
 export interface ReaderInterstitialsInput {
   /** The countdown is about to show: the add-to-library banner steps aside. */
   onHoldBackPrompt: () => void;
+  /** While true no interstitial starts; the one that fell due waits (listening aloud). */
+  held?: boolean;
 }
 
 export interface ReaderInterstitials {
@@ -20,7 +22,7 @@ export interface ReaderInterstitials {
 }
 
 /** The reader's interstitial schedule for as long as the reader screen is open. */
-export function useReaderInterstitials({ onHoldBackPrompt }: ReaderInterstitialsInput): ReaderInterstitials {
+export function useReaderInterstitials({ onHoldBackPrompt, held = false }: ReaderInterstitialsInput): ReaderInterstitials {
   const [countdown, setCountdown] = useState({ visible: false, seconds: COUNTDOWN_SECONDS, key: 0 });
   const holdBack = useRef(onHoldBackPrompt);
   holdBack.current = onHoldBackPrompt;
@@ -43,6 +45,10 @@ export function useReaderInterstitials({ onHoldBackPrompt }: ReaderInterstitials
     schedule.open();
     return () => schedule.close();
   }, [schedule]);
+
+  useEffect(() => {
+    schedule.setHeld(held);
+  }, [schedule, held]);
 
   const startAdCheck = useCallback(() => void schedule.check(), [schedule]);
   const stopAdCheck = useCallback(() => schedule.stop(), [schedule]);
