@@ -81,6 +81,28 @@ describe('reading on', () => {
     expect(ListeningService.getState().status).toBe('idle');
   });
 
+  test('a book opened at a stored place: the voice keeps its paragraph while chapters arrive above and numbers are mended', async () => {
+    const all = chapters([1, 1, 2, 2, 1]);
+    // Opened at chapter 3 (provisional 4: a document before it turns out to give no chapter).
+    const provisional = all.slice(3).map((c) => ({ ...c, index: c.index + 1 }));
+    await ListeningService.openBook({ bookId: 'deep', language: 'en', chapters: provisional, complete: false });
+    expect(await ListeningService.start({ chapter: 4, paragraph: 0 })).toBe(true);
+    await advance(1);
+    expect(simulatedVoice.spoken.map((u) => u.text)).toEqual(['c3p0......', 'c3p1......']);
+    ListeningService.updateChapters(all, true);
+    expect(ListeningService.getState().place).toEqual({ chapter: 3, paragraph: 0 });
+    const places = followPlaces();
+    await advance(PARAGRAPH_MS * 3 + 10);
+    expect(places).toEqual([
+      { chapter: 3, paragraph: 1 },
+      { chapter: 4, paragraph: 0 },
+    ]);
+    ListeningService.previous();
+    ListeningService.previous();
+    ListeningService.previous();
+    expect(ListeningService.getState().place).toEqual({ chapter: 2, paragraph: 1 });
+  });
+
   test('a paragraph longer than the engine takes is said in pieces, and the place stays on it', async () => {
     const long = 'Word. '.repeat(1000).trim();
     const book = chapters([1]);

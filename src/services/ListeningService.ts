@@ -137,6 +137,17 @@ export function voicesForLanguage(voices: SpeechVoice[], language: string): Spee
     .map((x) => x.voice);
 }
 
+/**
+ * How far the numbers of the chapters of `before` moved in `after` (they are mended when a
+ * document read later gave no chapter). Chapters are known by their paragraphs.
+ */
+export function chapterShift(before: ParsedChapter[], after: ParsedChapter[]): number {
+  if (before.length === 0 || after.length === 0 || before[0] === after[0]) return 0;
+  const first = before[0];
+  for (const chapter of after) if (chapter.paragraphs === first.paragraphs) return chapter.index - first.index;
+  return 0;
+}
+
 export class ListeningService {
   static engine: SpeechEngine = speech;
   private static book: ListenBook | null = null;
@@ -196,8 +207,11 @@ export class ListeningService {
   static updateChapters(chapters: ParsedChapter[], complete: boolean): void {
     const book = ListeningService.book;
     if (!book) return;
+    const shift = chapterShift(book.chapters, chapters);
     book.chapters = chapters;
     book.complete = complete;
+    // The voice's chapter keeps its text when its number is mended.
+    if (shift !== 0) ListeningService.shiftPlaces(shift);
     const { status, place } = ListeningService.state;
     if (status === 'waiting' && place) {
       const next = ListeningService.after(place);
@@ -349,6 +363,17 @@ export class ListeningService {
 
   // --- inside ---------------------------------------------------------------------------------
 
+  private static shiftPlaces(shift: number): void {
+    const moved = (place: ParagraphPlace) => ({ chapter: place.chapter + shift, paragraph: place.paragraph });
+    // The items are the ones the engine's events name: change them in place.
+    for (const item of [ListeningService.speaking, ListeningService.queued]) if (item) item.place = moved(item.place);
+    const { place, sleep } = ListeningService.state;
+    ListeningService.setState({
+      place: place ? moved(place) : place,
+      sleep: sleep.kind === 'chapters' ? { ...sleep, lastChapter: sleep.lastChapter + shift } : sleep,
+    });
+  }
+
   private static setState(change: Partial<ListenState>): void {
     const next = { ...ListeningService.state, ...change };
     ListeningService.state = next;
@@ -388,32 +413,46 @@ export class ListeningService {
     if (ListeningService.isActive() && ListeningService.queued) ListeningService.requeue();
   }
 
+  /**
+   * The chapter numbered `number`. Places use the book's chapter numbers; a book opened at a
+   * stored place holds a run of chapters that starts past chapter 0 while the rest arrives.
+   */
+  private static chapterAt(number: number): ParsedChapter | undefined {
+    const chapters = ListeningService.book?.chapters ?? [];
+    return chapters[number - (chapters[0]?.index ?? 0)];
+  }
+
   private static valid(place: ParagraphPlace): ParagraphPlace | null {
     const chapters = ListeningService.book?.chapters ?? [];
-    const chapter = chapters[place.chapter];
-    if (!chapter || chapter.paragraphs.length === 0) return chapters.length > 0 && chapters[0].paragraphs.length > 0 ? { chapter: 0, paragraph: 0 } : null;
+    const chapter = ListeningService.chapterAt(place.chapter);
+    if (!chapter || chapter.paragraphs.length === 0) {
+      const first = chapters.find((c) => c.paragraphs.length > 0);
+      return first ? { chapter: first.index, paragraph: 0 } : null;
+    }
     const paragraph = Math.min(Math.max(0, Math.floor(place.paragraph)), chapter.paragraphs.length - 1);
     return { chapter: place.chapter, paragraph };
   }
 
   /** The paragraph after `place`, crossing into the next chapter; null where it is not read yet or the book ends. */
   private static after(place: ParagraphPlace): ParagraphPlace | null {
-    const chapters = ListeningService.book?.chapters ?? [];
-    const chapter = chapters[place.chapter];
+    const chapter = ListeningService.chapterAt(place.chapter);
     if (chapter && place.paragraph + 1 < chapter.paragraphs.length) return { chapter: place.chapter, paragraph: place.paragraph + 1 };
-    for (let c = place.chapter + 1; c < chapters.length; c++) if (chapters[c].paragraphs.length > 0) return { chapter: c, paragraph: 0 };
+    for (let c = place.chapter + 1, next = ListeningService.chapterAt(c); next; next = ListeningService.chapterAt(++c)) {
+      if (next.paragraphs.length > 0) return { chapter: c, paragraph: 0 };
+    }
     return null;
   }
 
   private static before(place: ParagraphPlace): ParagraphPlace | null {
-    const chapters = ListeningService.book?.chapters ?? [];
     if (place.paragraph > 0) return { chapter: place.chapter, paragraph: place.paragraph - 1 };
-    for (let c = place.chapter - 1; c >= 0; c--) if (chapters[c]?.paragraphs.length > 0) return { chapter: c, paragraph: chapters[c].paragraphs.length - 1 };
+    for (let c = place.chapter - 1, prev = ListeningService.chapterAt(c); prev; prev = ListeningService.chapterAt(--c)) {
+      if (prev.paragraphs.length > 0) return { chapter: c, paragraph: prev.paragraphs.length - 1 };
+    }
     return null;
   }
 
   private static itemAt(place: ParagraphPlace, piece = 0): Item | null {
-    const block = ListeningService.book?.chapters[place.chapter]?.paragraphs[place.paragraph];
+    const block = ListeningService.chapterAt(place.chapter)?.paragraphs[place.paragraph];
     if (!block) return null;
     return { place, piece, pieces: piecesOf(block.text, ListeningService.engine.maxInputLength) };
   }

@@ -556,6 +556,7 @@ export function Pageturn(props: PageturnProps) {
     spokenParagraph,
     {
       chapters: () => latestProps.current.chapters,
+      shift: () => shiftRef.current,
       items: () => itemsRef.current,
       layouts,
       nodes: itemNodes,

@@ -28,6 +28,8 @@ const BOTTOM_ROOM = 170;
 
 interface Internals {
   chapters: () => ParsedChapter[];
+  /** The book's chapter number less the list's (the list keeps its numbers when the book's are mended). */
+  shift: () => number;
   items: () => LayoutItem[];
   layouts: () => Map<string, Layout>;
   nodes: RefObject<Map<string, unknown>>;
@@ -73,10 +75,12 @@ export function useSpokenParagraph(
 
   /** Tops of a chapter's paragraphs relative to the chapter view: the DOM, then onLayout, then an estimate. */
   const topsOf = (chapterIndex: number, layout: Layout): number[] | null => {
-    const { chapters, nodes } = internalsRef.current;
-    const chapter = chapters()[chapterIndex];
+    const { chapters, nodes, shift } = internalsRef.current;
+    const run = chapters();
+    // A book opened at a stored place holds a run of chapters that starts past chapter 0.
+    const chapter = run[chapterIndex - (run[0]?.index ?? 0)];
     if (!chapter) return null;
-    const now = childTopsNow(nodes.current.get(chapterKey(chapterIndex)));
+    const now = childTopsNow(nodes.current.get(chapterKey(chapterIndex - shift())));
     if (now && now.length === chapter.paragraphs.length) return now;
     const known = measured.current.get(chapterIndex);
     if (known && known.length === chapter.paragraphs.length && known.every((t) => t !== undefined)) return known;
@@ -85,7 +89,7 @@ export function useSpokenParagraph(
 
   /** Content offsets of a paragraph's top and bottom. */
   const extentOf = (place: ParagraphPlace): { top: number; bottom: number; layout: Layout; inChapter: number } | null => {
-    const layout = internalsRef.current.layouts().get(chapterKey(place.chapter));
+    const layout = internalsRef.current.layouts().get(chapterKey(place.chapter - internalsRef.current.shift()));
     if (!layout) return null;
     const tops = topsOf(place.chapter, layout);
     if (!tops || tops[place.paragraph] === undefined) return null;

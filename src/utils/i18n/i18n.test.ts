@@ -38,9 +38,9 @@ describe('text tables', () => {
 
   // Every text is translated except these, which read the same in the language.
   it.each([
-    ['es', ['library.sections.popular', 'common.no', 'common.ok', 'reader.settings.fontOriginal', 'reader.settings.fontSerif', 'reader.settings.fontSans', 'reader.settings.fontMono', 'profile.dmca', 'profile.error', 'report.errorTitle', 'report.ok', 'reader.a11y.themes.sepia', 'feedback.error']],
-    ['pt', ['library.sections.popular', 'common.ok', 'reader.settings.fontOriginal', 'reader.settings.fontSerif', 'reader.settings.fontSans', 'reader.settings.fontMono', 'profile.dmca', 'report.ok']],
-    ['id', ['common.genre', 'common.ok', 'reader.settings.font', 'reader.settings.fontSerif', 'reader.settings.fontSans', 'reader.settings.fontMono', 'profile.dmca', 'report.ok', 'reader.a11y.themes.sepia', 'reader.a11y.themes.mint', 'feedback.email']],
+    ['es', ['listen.rate', 'listen.sleepMinutes', 'library.sections.popular', 'common.no', 'common.ok', 'reader.settings.fontOriginal', 'reader.settings.fontSerif', 'reader.settings.fontSans', 'reader.settings.fontMono', 'profile.dmca', 'profile.error', 'report.errorTitle', 'report.ok', 'reader.a11y.themes.sepia', 'feedback.error']],
+    ['pt', ['listen.rate', 'listen.sleepMinutes', 'library.sections.popular', 'common.ok', 'reader.settings.fontOriginal', 'reader.settings.fontSerif', 'reader.settings.fontSans', 'reader.settings.fontMono', 'profile.dmca', 'report.ok']],
+    ['id', ['listen.rate', 'common.genre', 'common.ok', 'reader.settings.font', 'reader.settings.fontSerif', 'reader.settings.fontSans', 'reader.settings.fontMono', 'profile.dmca', 'report.ok', 'reader.a11y.themes.sepia', 'reader.a11y.themes.mint', 'feedback.email']],
   ] as const)('%s equals English exactly where expected', (lang, same) => {
     const equal = others[lang].filter(([, text], i) => text === english[i][1]).map(([key]) => key);
     expect(equal.sort()).toEqual([...same].sort());
