@@ -123,8 +123,8 @@ describe('LibraryScreen', () => {
     const [{ buttons }] = shownAlerts;
     expect(buttons?.map((b) => b.text)).toEqual(['Remove from Reading', 'Cancel']);
     await act(async () => buttons![0].onPress!());
-    await waitFor(() => expect(reading().queryByText('Title 1')).toBeNull());
-    expect(viewed().getByText('Title 1')).toBeTruthy();
+    await waitFor(() => expect(viewed().getByText('Title 1')).toBeTruthy());
+    expect(reading().queryByText('Title 1')).toBeNull();
     expect(await LibraryService.getReadingPosition(1)).toBeNull();
     expect(screen.getByTestId('library-toast')).toHaveTextContent(/Removed from Reading/);
 

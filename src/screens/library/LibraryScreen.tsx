@@ -75,8 +75,9 @@ export function LibraryScreen() {
   const [undo, setUndo] = useState<TakenFromReading | null>(null);
   const focused = useRef(false);
 
-  const load = useCallback(async (isCurrent: () => boolean) => {
-    setLoading(true);
+  // `quiet`: the lists stay on screen until the new ones replace them (after a removal or its undo).
+  const load = useCallback(async (isCurrent: () => boolean, quiet = false) => {
+    if (!quiet) setLoading(true);
     try {
       const [reading, viewed, positions] = await Promise.all([
         LibraryService.getReadingBooks(),
@@ -110,7 +111,7 @@ export function LibraryScreen() {
 
   const remove = async (book: GridItem) => {
     const taken = await LibraryService.takeFromReading(book.id);
-    await load(() => focused.current);
+    await load(() => focused.current, true);
     if (taken && focused.current) setUndo(taken);
   };
 
@@ -126,7 +127,7 @@ export function LibraryScreen() {
     setUndo(null);
     if (!taken) return;
     await LibraryService.putBackInReading(taken);
-    await load(() => focused.current);
+    await load(() => focused.current, true);
   };
 
   const onPagesScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
