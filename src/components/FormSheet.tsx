@@ -103,7 +103,7 @@ export function SubmitButton({ onPress, submitting, label, busyLabel, testID, st
       accessibilityState={{ disabled: submitting, busy: submitting }}
       testID={testID}
     >
-      {submitting ? <ActivityIndicator size="small" color="#ffffff" style={styles.spinner} /> : null}
+      {submitting ? <ActivityIndicator size="small" color="#ffffff" style={styles.spinner} accessibilityLabel={busyLabel} /> : null}
       <Text style={styles.submitText}>{submitting ? busyLabel : label}</Text>
     </TouchableOpacity>
   );

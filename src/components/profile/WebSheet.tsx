@@ -3,6 +3,7 @@ import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { WebPage } from '../../platform/WebPage';
 import { useTheme } from '../../theme';
+import { useTranslation } from '../../utils/i18n';
 import { SheetHeader } from './SheetHeader';
 
 export interface WebSheetProps {
@@ -34,6 +35,7 @@ export function themedPageUrl(uri: string, theme: string): string {
 
 export function WebSheet({ uri, pageKey, loading, onLoadStart, onLoadEnd, onClose, title }: WebSheetProps) {
   const { colors, theme } = useTheme();
+  const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   // The sheet slides out with the page it showed, not with an empty frame.
   const lastUri = useRef(uri);
@@ -56,7 +58,7 @@ export function WebSheet({ uri, pageKey, loading, onLoadStart, onLoadEnd, onClos
           {page ? <WebPage key={pageKey} uri={page} onLoadStart={onLoadStart} onLoadEnd={onLoadEnd} style={styles.page} testID="web-page" /> : null}
           {loading ? (
             <View style={[styles.loading, { backgroundColor: colors.background }]} testID="web-sheet-loading">
-              <ActivityIndicator size="large" color={colors.primary} />
+              <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={t('common.loading')} />
             </View>
           ) : null}
         </View>

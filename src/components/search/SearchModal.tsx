@@ -166,7 +166,7 @@ export function SearchModal({ visible, onClose, onBookPress }: SearchModalProps)
   } else if (searching) {
     content = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.primary} />
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={t('search.searching')} />
         <Text style={[styles.message, { color: colors.textSecondary }]}>{t('search.searching')}</Text>
       </View>
     );

@@ -103,7 +103,7 @@ export function BookLoadingScreen({ route, navigation }: Props) {
       <Text style={[styles.title, { color: colors.text }]} numberOfLines={2}>
         {book?.title ?? ''}
       </Text>
-      <ActivityIndicator size="large" color={colors.primary} style={styles.spinner} />
+      <ActivityIndicator size="large" color={colors.primary} style={styles.spinner} accessibilityLabel={t('bookLoading.loading')} />
       <Text style={[styles.loading, { color: colors.textSecondary }]}>{t('bookLoading.loading')}</Text>
       {late && download ? (
         <Text style={[styles.progress, { color: colors.textSecondary }]} testID="book-loading-progress" accessibilityLiveRegion="polite">

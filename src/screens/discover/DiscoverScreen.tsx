@@ -304,7 +304,7 @@ export function DiscoverScreen() {
 
   const loadingView = (
     <View style={styles.centre} testID="discover-loading">
-      <ActivityIndicator size="large" color={colors.primary} />
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={t('common.loadingBooks')} />
       <Text style={[styles.loadingText, { color: colors.textSecondary }]}>{t('common.loadingBooks')}</Text>
     </View>
   );

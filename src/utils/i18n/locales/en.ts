@@ -62,6 +62,7 @@ export const en = {
     ok: 'OK',
     loadingBooks: 'Loading books...',
     loadBooksFailed: 'Failed to load books',
+    loading: 'Loading...',
   },
   bookLoading: {
     downloading: 'Downloading… {{percent}}%',

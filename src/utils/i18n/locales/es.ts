@@ -63,6 +63,7 @@ export const es: TextTable = {
     ok: 'OK',
     loadingBooks: 'Cargando libros...',
     loadBooksFailed: 'No se pudieron cargar los libros',
+    loading: 'Cargando...',
   },
   bookLoading: {
     downloading: 'Descargando… {{percent}}%',

@@ -63,6 +63,7 @@ export const id: TextTable = {
     ok: 'OK',
     loadingBooks: 'Memuat buku...',
     loadBooksFailed: 'Gagal memuat buku',
+    loading: 'Memuat...',
   },
   bookLoading: {
     downloading: 'Mengunduh… {{percent}}%',

@@ -64,6 +64,7 @@ export const pt: TextTable = {
     ok: 'OK',
     loadingBooks: 'Carregando livros...',
     loadBooksFailed: 'Não foi possível carregar os livros',
+    loading: 'Carregando...',
   },
   bookLoading: {
     downloading: 'Baixando… {{percent}}%',
