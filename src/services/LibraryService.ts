@@ -131,12 +131,16 @@ async function loadListForChange(key: string): Promise<ListForChange> {
   }
 }
 
+/** Told after either list was written (a screen showing the lists reads them again). */
+const listListeners = new Set<() => void>();
+
 async function saveList(key: string, list: ListForChange, entries: Entry[]): Promise<void> {
   if (list.unreadable !== undefined) {
     await secureStore.setItem(unreadableKey(key), list.unreadable);
     list.unreadable = undefined;
   }
   await secureStore.setItem(key, JSON.stringify(entries));
+  for (const listener of [...listListeners]) listener();
 }
 
 function changeList(key: string, change: (list: ListForChange) => Promise<void>): Promise<void> {
@@ -230,6 +234,14 @@ const positionKey = (id: BookId) => String(id);
 const hasPosition = (positions: Positions, id: BookId) => Object.prototype.hasOwnProperty.call(positions, positionKey(id));
 
 export class LibraryService {
+  /** Calls `listener` after each write of the reading or viewed list (the book sync's too); returns the unsubscribe. */
+  static subscribeToLists(listener: () => void): () => void {
+    listListeners.add(listener);
+    return () => {
+      listListeners.delete(listener);
+    };
+  }
+
   static async getReadingBooks(): Promise<Entry[]> {
     try {
       return byRecency(await loadList(READING_KEY));

@@ -210,4 +210,16 @@ describe('LibraryScreen', () => {
     await act(async () => navigation.navigate('Main', { screen: 'Library' }));
     expect(await screen.findByText('Title 8')).toBeTruthy();
   });
+
+  it('reads the lists again when they are written while it is shown (the book sync finding new chapters)', async () => {
+    await store([entry(1, 50, { chapters: 10 })]);
+    await showLibrary();
+    expect(screen.queryByTestId('library-new-chapters-1')).toBeNull();
+    await act(async () => LibraryService.updateStoredBook(1, { chapters: 13, newChapters: 3 }));
+    expect(await screen.findByTestId('library-new-chapters-1')).toHaveTextContent('3 new');
+    // Gone from the screen, it listens no more.
+    await act(async () => navigation.navigate('Main', { screen: 'Discover' }));
+    await act(async () => LibraryService.updateStoredBook(1, { newChapters: 5 }));
+    expect(screen.getByTestId('library-new-chapters-1', { includeHiddenElements: true })).toHaveTextContent('3 new');
+  });
 });

@@ -100,7 +100,10 @@ export function LibraryScreen() {
       let shown = true;
       focused.current = true;
       void load(() => shown);
+      // The book sync may rewrite the lists while they are on screen (new chapters upstream).
+      const unsubscribe = LibraryService.subscribeToLists(() => void load(() => shown, true));
       return () => {
+        unsubscribe();
         shown = false;
         focused.current = false;
         // The undo belongs to this visit of the screen.
