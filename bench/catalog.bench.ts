@@ -110,7 +110,9 @@ async function main(): Promise<void> {
         { name: 'search, common word', path: () => `catalog_books?select=${cols}&title_search=ilike.%25queen%25&${byViews}` },
         { name: 'search, accented', path: () => `catalog_books?select=${cols}&title_search=ilike.%25ultima%25&${byViews}` },
         { name: 'search, 3 chars no match', path: () => `catalog_books?select=${cols}&title_search=ilike.%25xqz%25&${byViews}` },
-        { name: 'search, 2 chars no match', path: () => `catalog_books?select=${cols}&title_search=ilike.%25qz%25&${byViews}` },
+        // One or two characters: titles beginning with them, as the app asks.
+        { name: 'search, 2 chars no match', path: () => `catalog_books?select=${cols}&title_search=like.qz%25&${byViews}` },
+        { name: 'search, 2 chars common', path: () => `catalog_books?select=${cols}&title_search=like.mo%25&${byViews}` },
         { name: 'search, exact title', path: () => `catalog_books?select=${cols}&title_search=ilike.%25moon%20of%20the%20crown%20${Math.floor(n / 2)}%25&${byViews}` },
         // The same two reads on the table itself, where row-level security hides the statistics from the planner.
         { name: 'genre tab, common (table)', path: () => `books?select=${cols}&genre=ilike.%25Romance%25&${byViews}` },

@@ -267,11 +267,13 @@ describe('searchBooks', () => {
     await i18n.changeLanguage('xx');
     const titles = async (q: string) => (await BookService.searchBooks(q)).map((b) => b.title);
     expect(await titles('0% l')).toEqual(['100% Love']);
-    expect(await titles('%')).toEqual(['100% Love']);
+    expect(await titles('00%')).toEqual(['100% Love']);
     expect(await titles('e_c')).toEqual(['snake_case \\ tales']);
-    expect(await titles('_')).toEqual(['snake_case \\ tales']);
-    expect(await titles('\\')).toEqual(['snake_case \\ tales']);
+    expect(await titles('e \\ t')).toEqual(['snake_case \\ tales']);
     expect(await titles('1_0')).toEqual([]);
+    // One or two characters find the titles that begin with them; there too they are only themselves.
+    for (const q of ['%', '_', '\\', '%%', '_0']) expect(await titles(q)).toEqual([]);
+    expect(await titles('sn')).toEqual(['snake_case \\ tales']);
   });
 
   it('falls back to "books" like the other catalog reads, so what discover shows can be found', async () => {

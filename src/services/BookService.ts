@@ -348,10 +348,14 @@ export class BookService {
       // and its own "%", "_" and "\\" match themselves: the search is for titles holding the text,
       // accents, case and runs of spaces aside (the database keeps each title folded alike).
       const byNumber = /^[0-9]+$/.test(text);
-      const pattern = `%${foldSearchText(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const folded = foldSearchText(text);
+      const escaped = folded.replace(/[\\%_]/g, (c) => `\\${c}`);
+      // One or two characters hold no trigram to look up: they find the titles that begin with them.
+      const short = [...folded].length < 3;
       const outcome = await matching(table, (t) => {
         const request = supabase.from(t).select(BOOK_COLUMNS);
-        return (byNumber ? request.eq('book_number', parseInt(text, 10)) : request.ilike('title_search', pattern))
+        if (byNumber) return request.eq('book_number', parseInt(text, 10)).order('views', { ascending: false }).order('id', { ascending: false }).limit(BookService.MATCH_LIMIT);
+        return (short ? request.like('title_search', `${escaped}%`) : request.ilike('title_search', `%${escaped}%`))
           .order('views', { ascending: false })
           .order('id', { ascending: false })
           .limit(BookService.MATCH_LIMIT);

@@ -43,3 +43,19 @@ select private.create_catalog_view(c.relname::text)
   join pg_catalog.pg_namespace n on n.oid = c.relnamespace
  where n.nspname = 'public' and c.relkind = 'r'
    and (c.relname in ('books', 'fanfics_books') or c.relname ~ '^books_[a-z]{2,8}(_[a-z0-9]{1,8})?$');
+
+-- A search of one or two characters holds no trigram, so it looks for titles that
+-- begin with them, which this index serves (title_search is folded to lower case).
+do $$
+declare
+  t text;
+begin
+  for t in
+    select c.relname::text from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+     where n.nspname = 'public' and c.relkind = 'r'
+       and (c.relname in ('books', 'fanfics_books') or c.relname ~ '^books_[a-z]{2,8}(_[a-z0-9]{1,8})?$')
+  loop
+    execute format('create index if not exists %I on public.%I (title_search text_pattern_ops)', t || '_title_search_prefix_idx', t);
+  end loop;
+end
+$$;
