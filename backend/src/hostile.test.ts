@@ -110,6 +110,8 @@ describe('connections that cannot be held', () => {
     const started = Date.now();
     const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
     socket.on('error', () => undefined);
+    // Read what the server says (a 408), so that its closing is seen however it closes.
+    socket.resume();
     socket.write('GET /health HTTP/1.1\r\nHost: x\r\n');
     await closed;
     expect(Date.now() - started).toBeLessThan(3000);
