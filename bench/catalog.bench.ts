@@ -49,6 +49,8 @@ async function fill(db: Awaited<ReturnType<typeof openTestDatabase>>, n: number)
            timestamptz '2020-01-01' + (i || ' seconds')::interval,
            timestamptz '2020-01-01' + (i || ' seconds')::interval
       from generate_series(1, ${n}) i`);
+  await db.exec(`insert into public.sections (language_code, section_name, genre_filter, display_order)
+    select 'en', g, g, 10 * o from unnest(${genres}) with ordinality as t(g, o)`);
   await db.exec('set maintenance_work_mem = \'512MB\'');
   for (const i of indexes) await db.exec(i.indexdef);
   await db.exec('analyze public.books');
