@@ -5,7 +5,9 @@
 // of 15), then under 20 connections for a few seconds (requests a second, p99), and the
 // bytes of its answer.
 //
-// Budget at 1 M rows: every catalog request within 50 ms alone and 150 KB.
+// Budget at 1 M rows: every catalog request within 50 ms alone and 150 KB. Genre tabs and
+// searches read the catalog view "catalog_books" as the app does; the same reads on the
+// table are listed beside them for comparison.
 import { startBackend, type Backend } from '../backend/src/index';
 import { openTestDatabase } from '../backend/testing';
 
@@ -47,6 +49,8 @@ async function fill(db: Awaited<ReturnType<typeof openTestDatabase>>, n: number)
            timestamptz '2020-01-01' + (i || ' seconds')::interval,
            timestamptz '2020-01-01' + (i || ' seconds')::interval
       from generate_series(1, ${n}) i`);
+  await db.exec(`insert into public.sections (language_code, section_name, genre_filter, display_order)
+    select 'en', g, g, 10 * o from unnest(${genres}) with ordinality as t(g, o)`);
   await db.exec('set maintenance_work_mem = \'512MB\'');
   for (const i of indexes) await db.exec(i.indexdef);
   await db.exec('analyze public.books');
@@ -102,14 +106,19 @@ async function main(): Promise<void> {
       const probes: Probe[] = [
         { name: 'newest page', path: () => `books?select=${cols}&${newest}&offset=0&limit=${page}` },
         { name: 'explore, last page (keyset)', path: () => `books?select=${cols}&created_at=lte.${encodeURIComponent(oldest)}&${newest}&limit=${page * 2}` },
-        { name: 'genre tab, common', path: () => `books?select=${cols}&genre=ilike.%25Romance%25&${byViews}` },
-        { name: 'genre tab, rare', path: () => `books?select=${cols}&genre=ilike.%25Steampunk%25&${byViews}` },
-        { name: 'genre tab, no match', path: () => `books?select=${cols}&genre=ilike.%25Cyberpunk%25&${byViews}` },
-        { name: 'search, common word', path: () => `books?select=${cols}&title_search=ilike.%25queen%25&${byViews}` },
-        { name: 'search, accented', path: () => `books?select=${cols}&title_search=ilike.%25ultima%25&${byViews}` },
-        { name: 'search, 3 chars no match', path: () => `books?select=${cols}&title_search=ilike.%25xqz%25&${byViews}` },
-        { name: 'search, 2 chars no match', path: () => `books?select=${cols}&title_search=ilike.%25qz%25&${byViews}` },
-        { name: 'search, exact title', path: () => `books?select=${cols}&title_search=ilike.%25moon%20of%20the%20crown%20${Math.floor(n / 2)}%25&${byViews}` },
+        { name: 'genre tab, common', path: () => `catalog_books?select=${cols}&genre=ilike.%25Romance%25&${byViews}` },
+        { name: 'genre tab, rare', path: () => `catalog_books?select=${cols}&genre=ilike.%25Steampunk%25&${byViews}` },
+        { name: 'genre tab, no match', path: () => `catalog_books?select=${cols}&genre=ilike.%25Cyberpunk%25&${byViews}` },
+        { name: 'search, common word', path: () => `catalog_books?select=${cols}&title_search=ilike.%25queen%25&${byViews}` },
+        { name: 'search, accented', path: () => `catalog_books?select=${cols}&title_search=ilike.%25ultima%25&${byViews}` },
+        { name: 'search, 3 chars no match', path: () => `catalog_books?select=${cols}&title_search=ilike.%25xqz%25&${byViews}` },
+        // One or two characters: titles beginning with them, as the app asks.
+        { name: 'search, 2 chars no match', path: () => `catalog_books?select=${cols}&title_search=like.qz%25&${byViews}` },
+        { name: 'search, 2 chars common', path: () => `catalog_books?select=${cols}&title_search=like.mo%25&${byViews}` },
+        { name: 'search, exact title', path: () => `catalog_books?select=${cols}&title_search=ilike.%25moon%20of%20the%20crown%20${Math.floor(n / 2)}%25&${byViews}` },
+        // The same two reads on the table itself, where row-level security hides the statistics from the planner.
+        { name: 'genre tab, common (table)', path: () => `books?select=${cols}&genre=ilike.%25Romance%25&${byViews}` },
+        { name: 'search, common (table)', path: () => `books?select=${cols}&title_search=ilike.%25queen%25&${byViews}` },
         { name: 'book by number', path: () => `books?select=${cols}&book_number=eq.${100000 + Math.floor(n / 3)}&order=created_at.desc&limit=1` },
         { name: 'sections', path: () => `sections?select=*&language_code=eq.en&is_enabled=eq.true&order=display_order.asc` },
       ];
@@ -124,7 +133,8 @@ async function main(): Promise<void> {
         const load = await underLoad(target, headers);
         const ms = median(alone);
         const within = ms <= BUDGET_MS && first.bytes <= BUDGET_BYTES;
-        if (n >= 1_000_000 && !within) failed = true;
+        // The table reads are shown for comparison; the app reads the views.
+        if (n >= 1_000_000 && !within && !probe.name.endsWith('(table)')) failed = true;
         console.log(
           probe.name.padEnd(30),
           ms.toFixed(1).padStart(9),

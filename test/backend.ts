@@ -29,11 +29,15 @@ export function restRequests(backend: Backend): string[] {
 
 /** Runs `fn` with anonymous reads of `table` refused by the database, then allows them again. */
 export async function withReadsDenied<T>(backend: Backend, table: string, fn: () => Promise<T>): Promise<T> {
+  // The table's catalog view (genre tabs, search) reads with its owner's rights: it is closed too.
+  const [{ view }] = await backend.sql<{ view: boolean }>(`select to_regclass($1) is not null as view`, [`public.catalog_${table}`]);
   await backend.sql(`revoke select on public.${table} from anon`);
+  if (view) await backend.sql(`revoke select on public.catalog_${table} from anon`);
   try {
     return await fn();
   } finally {
     await backend.sql(`grant select on public.${table} to anon`);
+    if (view) await backend.sql(`grant select on public.catalog_${table} to anon`);
   }
 }
 

@@ -87,6 +87,22 @@ describe('answers that cannot grow without bound', () => {
   }, 60_000);
 });
 
+describe('the slowest read the public key may send', () => {
+  it('leaves /health and a catalog read answering within a second', async () => {
+    // Wildcards as many as an address holds, over the longest text column, counted whole.
+    const pattern = encodeURIComponent('%' + 'e%'.repeat(3000));
+    const slow = Array.from({ length: 10 }, () =>
+      send('GET', `/rest/v1/books?select=synopsis&synopsis=ilike.${pattern}&order=title.desc&offset=0&limit=1000`, { ...anon(), prefer: 'count=exact' }),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    const started = Date.now();
+    const [health, read] = await Promise.all([send('GET', '/health', {}), send('GET', '/rest/v1/sections?select=id&limit=1', anon())]);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect([health.status, read.status]).toEqual([200, 200]);
+    for (const res of await Promise.all(slow)) expect([200, 206]).toContain(res.status);
+  });
+});
+
 describe('connections that cannot be held', () => {
   it('closes a connection whose headers never finish', async () => {
     const { port } = new URL(be.url);
@@ -94,6 +110,8 @@ describe('connections that cannot be held', () => {
     const started = Date.now();
     const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
     socket.on('error', () => undefined);
+    // Read what the server says (a 408), so that its closing is seen however it closes.
+    socket.resume();
     socket.write('GET /health HTTP/1.1\r\nHost: x\r\n');
     await closed;
     expect(Date.now() - started).toBeLessThan(3000);

@@ -23,6 +23,8 @@ beforeAll(async () => {
   await i18nReady;
   await backend.sql(`create table public.${LAB} (like public.books including defaults including generated, extra_col text)`);
   await backend.sql(`grant select on public.${LAB} to anon`);
+  // Its catalog view, as create_books_table makes one: genre tabs and search read it.
+  await backend.sql(`select private.create_catalog_view('${LAB}')`);
   await backend.sql(`insert into app_config (language_code, books_table_name) values ('xx', '${LAB}')`);
 });
 afterAll(() => stopAppBackend(backend));
@@ -148,10 +150,12 @@ describe('the table-missing fallback', () => {
     await i18n.changeLanguage('pt');
     const result = await run();
     expect(size(result)).toBeGreaterThan(0);
-    const [first, second, ...rest] = bookRequests();
+    // Genre tabs read the catalog view of each table first.
+    const [view, first, second, ...rest] = _name === 'getBooksByGenreFilter' ? bookRequests() : ['', ...bookRequests()];
+    if (view) expect(view).toBe(first.replace('/books_pt?', '/catalog_books_pt?'));
     expect(rest).toEqual([]);
     expect(first).toMatch(/^GET \/rest\/v1\/books_pt\?/);
-    expect(second).toBe(first.replace('/books_pt?', '/books?'));
+    expect(second).toBe(first.replace('/books_pt?', view ? '/catalog_books?' : '/books?'));
     expect(recordError).not.toHaveBeenCalled();
   });
 
@@ -194,7 +198,7 @@ describe('the table-missing fallback', () => {
     await i18n.changeLanguage('pt');
     const result = await withReadsDenied(backend, 'books', run);
     expect(size(result)).toBe(0);
-    expect(bookRequests()).toHaveLength(2);
+    expect(bookRequests()).toHaveLength(name === 'getBooksByGenreFilter' ? 3 : 2);
     const reported = recordError.mock.calls.map((c) => c[0] as { code?: string });
     if (name === 'getInitialBooks' || name === 'getAllBooks') expect(reported).toEqual([]);
     else expect(reported).toEqual([expect.objectContaining({ code: 'PGRST205' })]);
@@ -227,7 +231,7 @@ describe('genre lists', () => {
     expect(books.length).toBeGreaterThan(1);
     const views = books.map((b) => Number(b.views));
     expect(views).toEqual([...views].sort((a, b) => b - a));
-    expect(bookRequests()).toEqual([`GET /rest/v1/books?select=${COLS}&genre=ilike.%25mafia%25&order=views.desc%2Cid.desc&limit=100`]);
+    expect(bookRequests()).toEqual([`GET /rest/v1/catalog_books?select=${COLS}&genre=ilike.%25mafia%25&order=views.desc%2Cid.desc&limit=100`]);
   });
 });
 
@@ -236,7 +240,7 @@ describe('searchBooks', () => {
     const [row] = await backend.sql<{ id: string; book_number: number }>(`select id, book_number from books order by id limit 1`);
     const found = await BookService.searchBooks(`  ${row.book_number} `);
     expect(ids(found)).toEqual([Number(row.id)]);
-    expect(bookRequests()).toEqual([`GET /rest/v1/books?select=${COLS}&book_number=eq.${row.book_number}&order=views.desc%2Cid.desc&limit=100`]);
+    expect(bookRequests()).toEqual([`GET /rest/v1/catalog_books?select=${COLS}&book_number=eq.${row.book_number}&order=views.desc%2Cid.desc&limit=100`]);
   });
 
   it('other text matches a title substring in any case, most viewed first', async () => {
@@ -251,7 +255,7 @@ describe('searchBooks', () => {
 
   it('text with digits and letters is a title search', async () => {
     expect(await BookService.searchBooks('42a')).toEqual([]);
-    expect(bookRequests()).toEqual([`GET /rest/v1/books?select=${COLS}&title_search=ilike.%2542a%25&order=views.desc%2Cid.desc&limit=100`]);
+    expect(bookRequests()).toEqual([`GET /rest/v1/catalog_books?select=${COLS}&title_search=ilike.%2542a%25&order=views.desc%2Cid.desc&limit=100`]);
   });
 
   it('"%", "_" and "\\" match only themselves', async () => {
@@ -263,11 +267,13 @@ describe('searchBooks', () => {
     await i18n.changeLanguage('xx');
     const titles = async (q: string) => (await BookService.searchBooks(q)).map((b) => b.title);
     expect(await titles('0% l')).toEqual(['100% Love']);
-    expect(await titles('%')).toEqual(['100% Love']);
+    expect(await titles('00%')).toEqual(['100% Love']);
     expect(await titles('e_c')).toEqual(['snake_case \\ tales']);
-    expect(await titles('_')).toEqual(['snake_case \\ tales']);
-    expect(await titles('\\')).toEqual(['snake_case \\ tales']);
+    expect(await titles('e \\ t')).toEqual(['snake_case \\ tales']);
     expect(await titles('1_0')).toEqual([]);
+    // One or two characters find the titles that begin with them; there too they are only themselves.
+    for (const q of ['%', '_', '\\', '%%', '_0']) expect(await titles(q)).toEqual([]);
+    expect(await titles('sn')).toEqual(['snake_case \\ tales']);
   });
 
   it('falls back to "books" like the other catalog reads, so what discover shows can be found', async () => {
@@ -275,10 +281,11 @@ describe('searchBooks', () => {
     const [row] = await backend.sql<{ title: string }>(`select title from books order by id limit 1`);
     const found = await BookService.searchBooks(row.title);
     expect(found.map((b) => b.title)).toContain(row.title);
-    const [first, second, ...rest] = bookRequests();
+    const [view, first, second, ...rest] = bookRequests();
     expect(rest).toEqual([]);
+    expect(view).toBe(first.replace('/books_pt?', '/catalog_books_pt?'));
     expect(first).toMatch(/^GET \/rest\/v1\/books_pt\?/);
-    expect(second).toBe(first.replace('/books_pt?', '/books?'));
+    expect(second).toBe(first.replace('/books_pt?', '/catalog_books?'));
     expect(recordError).not.toHaveBeenCalled();
   });
 

@@ -92,6 +92,22 @@ async function withFallback(
   return { ok: false, error: first.error, fallbackTried: true };
 }
 
+/**
+ * A genre tab or a search on `table`, read through its catalog view ("catalog_<table>", where the
+ * database plans the filter knowing the rows). A table without one (made later, or a database
+ * older than the views) is read itself; a missing table falls back to "books" as the other reads do.
+ */
+async function matching(table: string, query: (from: string) => PromiseLike<QueryResult>): Promise<Outcome> {
+  const view = await query(`catalog_${table}`);
+  if (!view.error) return { ok: true, rows: asRows(view.data), fromFallback: false };
+  if (!isMissingTableError(view.error)) return { ok: false, error: view.error, fallbackTried: false };
+  const direct = await query(table);
+  if (!direct.error) return { ok: true, rows: asRows(direct.data), fromFallback: false };
+  if (table === 'books' || !isMissingTableError(direct.error)) return { ok: false, error: direct.error, fallbackTried: false };
+  const fallback = await matching('books', query);
+  return fallback.ok ? { ...fallback, fromFallback: true } : { ok: false, error: direct.error, fallbackTried: true };
+}
+
 export class BookService {
   static readonly PAGE_SIZE = 50;
   /** Rows of a genre tab or a search: the most viewed matches, more than a reader pages through, and an answer of about 100 KB at most. */
@@ -282,7 +298,7 @@ export class BookService {
     try {
       const table = await AppConfigService.getBooksTableName();
       logger.log(`Fetching books by genre '${genre}' from table: ${table}`);
-      const outcome = await withFallback(table, (t) =>
+      const outcome = await matching(table, (t) =>
         supabase
           .from(t)
           .select(BOOK_COLUMNS)
@@ -304,18 +320,20 @@ export class BookService {
 
   static async getBooksByGenre(genre: string): Promise<Book[]> {
     try {
-      const { data, error } = await supabase
-        .from('books')
-        .select(BOOK_COLUMNS)
-        .ilike('genre', `%${genre}%`)
-        .order('views', { ascending: false })
-        .order('id', { ascending: false })
-        .limit(BookService.MATCH_LIMIT);
-      if (error) {
-        logger.recordError(error, { context: 'fetch_books_by_genre', genre });
+      const outcome = await matching('books', (t) =>
+        supabase
+          .from(t)
+          .select(BOOK_COLUMNS)
+          .ilike('genre', `%${genre}%`)
+          .order('views', { ascending: false })
+          .order('id', { ascending: false })
+          .limit(BookService.MATCH_LIMIT),
+      );
+      if (!outcome.ok) {
+        logger.recordError(outcome.error, { context: 'fetch_books_by_genre', genre });
         return [];
       }
-      return asRows(data);
+      return outcome.rows;
     } catch (error) {
       logger.recordError(error, { context: 'get_books_by_genre', genre });
       return [];
@@ -330,10 +348,14 @@ export class BookService {
       // and its own "%", "_" and "\\" match themselves: the search is for titles holding the text,
       // accents, case and runs of spaces aside (the database keeps each title folded alike).
       const byNumber = /^[0-9]+$/.test(text);
-      const pattern = `%${foldSearchText(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      const outcome = await withFallback(table, (t) => {
+      const folded = foldSearchText(text);
+      const escaped = folded.replace(/[\\%_]/g, (c) => `\\${c}`);
+      // One or two characters hold no trigram to look up: they find the titles that begin with them.
+      const short = [...folded].length < 3;
+      const outcome = await matching(table, (t) => {
         const request = supabase.from(t).select(BOOK_COLUMNS);
-        return (byNumber ? request.eq('book_number', parseInt(text, 10)) : request.ilike('title_search', pattern))
+        if (byNumber) return request.eq('book_number', parseInt(text, 10)).order('views', { ascending: false }).order('id', { ascending: false }).limit(BookService.MATCH_LIMIT);
+        return (short ? request.like('title_search', `${escaped}%`) : request.ilike('title_search', `%${escaped}%`))
           .order('views', { ascending: false })
           .order('id', { ascending: false })
           .limit(BookService.MATCH_LIMIT);
