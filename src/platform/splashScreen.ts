@@ -10,11 +10,19 @@ export interface Splash {
   hide(): void;
 }
 
+/** A start that goes wrong before its first screen must not leave the splash over everything. */
+const LONGEST_SPLASH_MS = 10000;
+
+let hidden = false;
+
 export const splashScreen: Splash = {
   keep() {
     SplashScreen.preventAutoHideAsync().catch(() => undefined);
+    setTimeout(() => splashScreen.hide(), LONGEST_SPLASH_MS);
   },
   hide() {
+    if (hidden) return;
+    hidden = true;
     SplashScreen.hide();
   },
 };

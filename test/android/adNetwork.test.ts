@@ -123,6 +123,14 @@ describe('placements', () => {
     ]);
   });
 
+  test("whether the shared rectangle holds an ad is the SDK's answer for the rectangle type", async () => {
+    const { adNetwork } = await load();
+    expect(adNetwork.isMediumRectangleLoaded()).toBe(false);
+    adNetworkState.mrecLoaded = true;
+    expect(adNetwork.isMediumRectangleLoaded()).toBe(true);
+    expect(callsOf('ads', 'isLoaded').slice(-1)).toEqual([[MREC]]);
+  });
+
   test('the medium rectangle is the SDK view at its placement, 300 × 250, reporting load and failure', async () => {
     const { MediumRectangleView, AdNetworkHost } = await load();
     const onAdLoaded = jest.fn();

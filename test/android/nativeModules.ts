@@ -34,6 +34,7 @@ function recordingModule(
 export interface AdNetworkState {
   interstitialLoaded: boolean;
   bannerLoaded: boolean;
+  mrecLoaded: boolean;
   /** The SDK's consent status numbers: 0 unknown, 1 required, 2 not required, 3 obtained. */
   consentStatus: number;
   /** The status the SDK's server answers, and the one after its form. */
@@ -41,10 +42,11 @@ export interface AdNetworkState {
   consentAfterForm: number;
 }
 
-export const adNetworkState: AdNetworkState = { interstitialLoaded: false, bannerLoaded: false, consentStatus: 0, consentAfterUpdate: 2, consentAfterForm: 3 };
+export const adNetworkState: AdNetworkState = { interstitialLoaded: false, bannerLoaded: false, mrecLoaded: false, consentStatus: 0, consentAfterUpdate: 2, consentAfterForm: 3 };
 
 const INTERSTITIAL = 1;
 const BANNER_TYPES = 4 | 8 | 16;
+const MREC_TYPE = 256;
 
 /** The ad SDK's native side delivers its events through the device event emitter, prefixed. */
 export function emitAdEvent(name: string, params?: Record<string, unknown>): void {
@@ -62,7 +64,7 @@ const DEFAULT_APP = {
  */
 export function installNativeModules({ sdkConfigured = true }: { sdkConfigured?: boolean } = {}): void {
   nativeCalls.length = 0;
-  Object.assign(adNetworkState, { interstitialLoaded: false, bannerLoaded: false, consentStatus: 0, consentAfterUpdate: 2, consentAfterForm: 3 });
+  Object.assign(adNetworkState, { interstitialLoaded: false, bannerLoaded: false, mrecLoaded: false, consentStatus: 0, consentAfterUpdate: 2, consentAfterForm: 3 });
   const promised = () => Promise.resolve(null);
   Object.assign(NativeModules, {
     RNAppodeal: recordingModule('ads', {
@@ -73,7 +75,13 @@ export function installNativeModules({ sdkConfigured = true }: { sdkConfigured?:
       hide: null,
       cache: null,
       isLoaded: (types) =>
-        (types as number) & INTERSTITIAL ? adNetworkState.interstitialLoaded : (types as number) & BANNER_TYPES ? adNetworkState.bannerLoaded : false,
+        (types as number) & INTERSTITIAL
+          ? adNetworkState.interstitialLoaded
+          : (types as number) & BANNER_TYPES
+            ? adNetworkState.bannerLoaded
+            : (types as number) & MREC_TYPE
+              ? adNetworkState.mrecLoaded
+              : false,
       consentStatus: () => adNetworkState.consentStatus,
       requestConsentInfoUpdateWithAppKey: () => {
         adNetworkState.consentStatus = adNetworkState.consentAfterUpdate;
