@@ -293,16 +293,29 @@ describe('failures and library', () => {
     const end = await progressInBar(page);
     assert.equal(end, `Chapter ${small.chapters} of ${small.chapters} · 100%`);
     await screenshot(page, 'failures-progress-end');
+    const reopen = async (inGrid: RegExp) => {
+      await leaveReader(page);
+      await showLibrary(page);
+      assert.match(await page.getByTestId(`library-progress-${small.id}`).innerText(), inGrid);
+      await page.getByTestId(`library-book-${small.id}`).click();
+      await waitForText(page);
+      await page.waitForTimeout(800); // the restore settles
+    };
+    await reopen(new RegExp(`^Ch\\. ${small.chapters}/${small.chapters} · 100%$`));
+    assert.equal(await progressInBar(page), end);
+    assert.equal(
+      await page.getByTestId('reader-list').evaluate((list) => list.scrollTop + list.clientHeight >= list.scrollHeight - 2),
+      true,
+      'reopened at the end',
+    );
 
     // A place in the middle reads the same after reopening.
     await userScrollTo(page, 1500);
     await page.waitForTimeout(1600);
     const middle = await progressInBar(page);
-    await leaveReader(page);
-    await showLibrary(page);
-    await page.getByTestId(`library-book-${small.id}`).click();
-    await waitForText(page);
-    await page.waitForTimeout(800);
+    assert.notEqual(middle, end);
+    const [, chapter, , percent] = /(\d+) of (\d+) · (\d+)%/.exec(middle)!;
+    await reopen(new RegExp(`^Ch\\. ${chapter}/${small.chapters} · ${percent}%$`));
     assert.equal(await progressInBar(page), middle);
     await page.context().close();
   });

@@ -341,9 +341,10 @@ export function DiscoverScreen() {
     if (!online && (loadingByGenre[page] || (booksByGenre[page] ?? []).length === 0)) {
       return <OfflineState onRetry={retryOffline} testID={`genre-offline-${page}`} />;
     }
-    // Not loaded yet (its load starts with the visit or the language change): the spinner.
-    if (loadingByGenre[page] || booksByGenre[page] === undefined) return loadingView;
-    if (booksByGenre[page].length === 0) return <LoadFailedState onRetry={() => void loadGenre(page)} testID={`genre-error-${page}`} />;
+    // The page on screen not loaded yet (its load starts with the visit or the language change): the spinner.
+    const list = booksByGenre[page];
+    if (loadingByGenre[page] || (list === undefined && page === activeGenre)) return loadingView;
+    if (list !== undefined && list.length === 0) return <LoadFailedState onRetry={() => void loadGenre(page)} testID={`genre-error-${page}`} />;
     return (
       <View testID={`genre-content-${page}`}>
         <BookSection title="" books={booksByGenre[page] ?? []} variant="two-column" isFirst hideTitle onBookPress={openDetail} />
