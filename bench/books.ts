@@ -79,3 +79,24 @@ export function generateLongMarkupBook(chapters = 6, bytesPerChapter = 1_500_000
   }
   return epubOf('Linear Shapes', out);
 }
+
+/** Two hostile shapes for the longest slice: one chapter of a million paragraphs, and one
+ * paragraph holding a million line breaks, each between two small chapters. Random words, so
+ * that they pass the archive's compression-ratio check as a real text would. */
+export function generateHugeChapterBooks(n = 1_000_000): { paragraphs: Uint8Array; lineBreaks: Uint8Array } {
+  const next = rng(7);
+  const letters = 'abcdefghijklmnopqrstuvwxyz';
+  const word = () => letters[Math.floor(next() * 26)] + letters[Math.floor(next() * 26)] + letters[Math.floor(next() * 26)];
+  const small = (i: number): [string, string] => [`s${i}`, page(`Small ${i}`, `<h1>Small ${i}</h1><p>Short.</p>`)];
+  const paragraphs: string[] = [];
+  const lines: string[] = [];
+  for (let i = 0; i < n; i++) {
+    // A few short of the book's limit on blocks, which the small chapters use up.
+    if (i < n - 10) paragraphs.push(`<p>${word()} ${word()}</p>`);
+    lines.push(`${word()}<br/>`);
+  }
+  return {
+    paragraphs: epubOf('Many Paragraphs', [small(1), ['huge', page('Huge', paragraphs.join('\n'))], small(2)]),
+    lineBreaks: epubOf('Many Line Breaks', [small(1), ['huge', page('Huge', `<p>${lines.join('')}</p>`)], small(2)]),
+  };
+}

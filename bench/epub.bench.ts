@@ -17,7 +17,7 @@ import * as path from 'node:path';
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { fileSystem } from '../src/platform/fileSystem';
 import { EpubParser } from '../src/services/EpubParser';
-import { generateLongMarkupBook, rng } from './books';
+import { generateHugeChapterBooks, generateLongMarkupBook, rng } from './books';
 import { hermesBench, type HermesBook } from './hermes/hermesBench';
 
 const FIXTURES = path.resolve(__dirname, '../../shared/fixtures/epub');
@@ -212,7 +212,7 @@ const LIBRARIES: Library[] = [
     },
   },
   {
-    name: 'epub2md 1.6 (raw XHTML)',
+    name: 'epub2md 1.6 (raw XHTML)', // the fastest that returns markup: listed, not a text library
     text: false,
     load: async (file) => {
       // Its package declares types outside its export map, which TypeScript cannot follow.
@@ -232,6 +232,8 @@ interface Result {
   name: string;
   floor: number;
   parse: number;
+  /** Our parse's median in the rounds with the libraries. */
+  parseBeside: number;
   libraries: { name: string; text: boolean; time: number | null; note?: string }[];
   cache: number;
   json: number;
@@ -280,15 +282,23 @@ async function benchBook(name: string, file: string, bookId: string, withLibrari
   const mid = (a: number[]) => a.sort((p, q) => p - q)[a.length >> 1];
 
   const libraries: Result['libraries'] = [];
+  let parseBeside = parse;
+  let floorBeside = floor;
   if (withLibraries) {
+    // Every library that reads the book, in alternating rounds with our parse and the floor, so
+    // that each ratio compares medians taken under the same heap and machine state.
+    const working: Library[] = [];
     for (const lib of LIBRARIES) {
       try {
-        const time = await quietly(() => median(QUICK ? 2 : 5, () => lib.load(file)));
-        libraries.push({ name: lib.name, text: lib.text, time });
+        await quietly(() => lib.load(file));
+        working.push(lib);
       } catch (error) {
         libraries.push({ name: lib.name, text: lib.text, time: null, note: (error as Error).message.split('\n')[0] });
       }
     }
+    const times = await quietly(() => interleaved(QUICK ? 3 : 7, [parseRun, floorRun, ...working.map((lib) => () => lib.load(file))]));
+    [parseBeside, floorBeside] = times;
+    working.forEach((lib, k) => libraries.push({ name: lib.name, text: lib.text, time: times[k + 2] }));
   }
 
   console.log(
@@ -300,16 +310,21 @@ async function benchBook(name: string, file: string, bookId: string, withLibrari
   console.log(`  parseEpub                           ${ms(parse)}`);
   console.log(`  parseEpub / unzip all               ${x(parse / unzipAll)}`);
   console.log(`  parseEpub / floor                   ${x(parse / floor)}`);
+  if (libraries.length) console.log(`  in rounds with the libraries: parseEpub ${ms(parseBeside)}, floor ${ms(floorBeside)}`);
   for (const lib of libraries) {
     const label = `  ${lib.name}`.padEnd(38);
-    console.log(lib.time === null ? `${label}failed: ${lib.note}` : `${label}${ms(lib.time)}  (${x(lib.time / floor)} the floor)`);
+    console.log(
+      lib.time === null
+        ? `${label}failed: ${lib.note}`
+        : `${label}${ms(lib.time)}  (${x(lib.time / floorBeside)} the floor, ${x(lib.time / parseBeside)} our parse)${lib.text ? '' : ' — returns markup, not text'}`,
+    );
   }
   const cache = mid(cacheTimes);
   const json = mid(jsonTimes);
   console.log(`  loadCached                          ${ms(cache)}`);
   console.log(`  read cache file + JSON.parse        ${ms(json)}`);
   console.log(`  loadCached / (read + JSON.parse)    ${x(cache / json)}`);
-  return { name, floor, parse, libraries, cache, json };
+  return { name, floor, parse, parseBeside, libraries, cache, json };
 }
 
 // ---------------------------------------------------------------- main
@@ -354,11 +369,12 @@ async function main(): Promise<void> {
     console.log(`  ${ok ? 'ok  ' : 'MISS'} ${line}`);
   };
   for (const { r, budget } of results) {
-    if (budget) check(r.parse / r.floor <= 1.5, `${r.name}: parseEpub / floor = ${x(r.parse / r.floor)} (at most 1.50×)`);
+    const floorBudget = budget ? 1.3 : r.name.startsWith('generated textbook') ? 1.8 : null;
+    if (floorBudget !== null) check(r.parse / r.floor <= floorBudget, `${r.name}: parseEpub / floor = ${x(r.parse / r.floor)} (at most ${x(floorBudget)})`);
     const textLibs = r.libraries.filter((l) => l.text && l.time !== null);
     if (budget && textLibs.length) {
       const fastest = textLibs.reduce((a, b) => ((b.time as number) < (a.time as number) ? b : a));
-      const speedup = (fastest.time as number) / r.parse;
+      const speedup = (fastest.time as number) / r.parseBeside;
       check(speedup >= 2, `${r.name}: ${x(speedup)} faster than the fastest text library, ${fastest.name} (at least 2.00×)`);
     }
     check(r.cache / r.json <= 1.1, `${r.name}: loadCached / (read + JSON.parse) = ${x(r.cache / r.json)} (at most 1.10×)`);
@@ -375,6 +391,13 @@ async function main(): Promise<void> {
       codecs: b.file === novel || b.name === 'moby-dick',
     }));
   if (demo) onHermes.splice(1, 0, { name: demo.name, file: path.join(WORK, 'demo-largest.epub'), budget: true });
+  // The longest slice on the two huge-chapter shapes (not parsed by the Node part).
+  const huge = generateHugeChapterBooks();
+  for (const [name, bytes] of [['one chapter of 10^6 paragraphs', huge.paragraphs], ['one paragraph of 10^6 line breaks', huge.lineBreaks]] as const) {
+    const file = path.join(WORK, `${name.replace(/\W+/g, '-')}.epub`);
+    writeFileSync(file, bytes);
+    onHermes.push({ name, file, budget: false });
+  }
   console.log('\nBudgets (Hermes)');
   missed += await hermesBench(onHermes, process.argv.slice(2));
   console.log(missed ? `\n${missed} budget(s) missed` : '\nAll budgets met');

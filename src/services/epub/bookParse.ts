@@ -186,17 +186,20 @@ export class SpineReader {
     }
     if (!reading.scan.step(STEP_CHARS)) return;
     this.reading = null;
-    this.addChapter(reading.href, reading.scan.blocks());
+    // The scan knows its first heading: a chapter of a million paragraphs is not looked through again.
+    this.addChapter(reading.href, reading.scan.blocks(), reading.scan.firstHeading());
   }
 
-  private addChapter(href: string, paragraphs: ParsedBlock[]): void {
+  private addChapter(href: string, paragraphs: ParsedBlock[], knownHeading?: string): void {
     if (paragraphs.length > 0) {
       this.blockBudget -= paragraphs.length;
-      let heading: string | undefined;
-      for (const block of paragraphs) {
-        if (block.type === 'heading') {
-          heading = block.text;
-          break;
+      let heading = knownHeading;
+      if (heading === undefined) {
+        for (const block of paragraphs) {
+          if (block.type === 'heading') {
+            heading = block.text;
+            break;
+          }
         }
       }
       const read: Read = { href, paragraphs, heading };

@@ -51,13 +51,19 @@ describe('parseChapterHtml', () => {
   });
 
   it('scans one element of a great many tags in steps too', () => {
-    for (const body of [`<p>a${'<br/>'.repeat(20000)}b</p><p>after</p>`, `<h2>t</h2><p>${'<i>x</i>'.repeat(10000)}`]) {
+    for (const body of [
+      `<p>a${'<br/>'.repeat(20000)}b</p><p>after</p>`,
+      `<h2>t</h2><p>${'<i>x</i>'.repeat(10000)}`,
+      // A block text longer than a step, clean and with control characters (at its start too).
+      `<p>${'word '.repeat(30000)}</p><p>\u0001 ${'a\u0002b '.repeat(30000)}\u0003</p><p>\u0001</p><p>end</p>`,
+    ]) {
       const html = xhtml(body);
       const scan = new ChapterScan(html);
       let steps = 1;
       while (!scan.step(1000)) steps++;
       expect(scan.blocks()).toEqual(parseChapterHtml(html));
       expect(steps).toBeGreaterThan(html.length / 2000);
+      if (body.includes('\u0002')) expect(scan.blocks().map((b) => b.text.slice(0, 6))).toEqual(['word w', 'ab ab ', 'end']);
     }
   });
 

@@ -199,6 +199,9 @@ function removeTags(s: string): string {
   return last === 0 ? s : out + s.slice(last);
 }
 
+/** Longer block texts are looked through for control characters over several steps. */
+const LONG_TEXT = 64 * 1024;
+
 /** An element being scanned: where its content starts, and the scan's state so far. */
 interface OpenElement {
   code: number;
@@ -224,7 +227,10 @@ interface OpenElement {
  */
 export class ChapterScan {
   private readonly found: ParsedBlock[] = [];
+  private heading: string | undefined;
   private open: OpenElement | null = null; // an element whose scan goes on in the next step
+  // A block whose text is too long to look for control characters in one step.
+  private checking: { text: string; from: number; pieces: string[] | null; code: number } | null = null;
   private readonly unclosed = [false, false, false, false, false, false, false, false];
   private end = -1; // start of the closing body tag, once seen
   private nextGt = -1; // the first ">" at or after the last opener's name, once searched
@@ -240,17 +246,40 @@ export class ChapterScan {
     this.finished = this.pos < 0;
   }
 
-  /** Scans elements until about `chars` more characters are behind; true once at the end. */
+  /**
+   * Scans elements until about `chars` more characters are behind (and stops after a long
+   * block, whose text is looked through in the steps after); true once at the end.
+   */
   step(chars = Infinity): boolean {
     const stop = this.pos + chars;
-    while (!this.finished && this.pos < stop) {
+    if (this.checking && !this.check(this.checking, chars)) return false;
+    while (!this.finished && this.pos < stop && !this.checking) {
       const o = this.open;
       if (o) {
         this.open = null;
         this.element(o.code, o.from, o.retry, o.next, o.out, o.last, o.spanStart, o.gt, stop);
       } else this.next(stop);
     }
-    return this.finished;
+    return this.finished && !this.checking;
+  }
+
+  /** Looks through about `chars` more characters of a long block's text; whether it is done. */
+  private check(c: NonNullable<ChapterScan['checking']>, chars: number): boolean {
+    const to = Math.min(c.text.length, c.from + chars);
+    const piece = c.text.slice(c.from, to);
+    const clean = withoutControls(piece);
+    if (clean !== piece && c.pieces === null) c.pieces = c.from > 0 ? [c.text.slice(0, c.from)] : [];
+    c.pieces?.push(clean);
+    c.from = to;
+    if (to < c.text.length) return false;
+    this.checking = null;
+    this.addBlock(c.code, (c.pieces ? c.pieces.join('') : c.text).trim());
+    return true;
+  }
+
+  /** The first heading's text, once `step` has answered true (a chapter's title). */
+  firstHeading(): string | undefined {
+    return this.closed ? this.heading : undefined;
   }
 
   /** The blocks, once `step` has answered true (none when the body is never closed). */
@@ -392,10 +421,20 @@ export class ChapterScan {
   }
 
   private toBlock(code: number, stripped: string): void {
+    const decoded = stripped.indexOf('&') >= 0 ? decodeReferences(stripped) : stripped;
+    if (decoded.length > LONG_TEXT) {
+      // A paragraph of a million line breaks: its text is looked through in the next steps.
+      this.checking = { text: decoded, from: 0, pieces: null, code };
+      return;
+    }
     // Looked for in the block's text, not the whole document: markup is most of a dense one.
-    const text = withoutControls(stripped.indexOf('&') >= 0 ? decodeReferences(stripped) : stripped).trim();
+    this.addBlock(code, withoutControls(decoded).trim());
+  }
+
+  private addBlock(code: number, text: string): void {
     if (!text) return;
     if (this.found.length >= this.maxBlocks) throw new Error('EPUB holds too many text blocks');
+    if (code !== P && this.heading === undefined) this.heading = text;
     this.found.push({ type: code === P ? 'paragraph' : 'heading', text });
   }
 }
@@ -403,7 +442,7 @@ export class ChapterScan {
 /** Headings (h1–h6) and paragraphs (p) of the body, each up to its first closing tag. */
 export function parseChapterHtml(html: string, maxBlocks: number = MAX_BLOCKS_PER_BOOK): ParsedBlock[] {
   const scan = new ChapterScan(html, maxBlocks);
-  scan.step();
+  while (!scan.step());
   return scan.blocks();
 }
 

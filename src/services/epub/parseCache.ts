@@ -83,12 +83,18 @@ export async function saveToCache(bookId: string | number, book: ParsedBook): Pr
 
 /** Blocks serialised in one `CacheFileBuilder.step`: a fraction of a millisecond. */
 export const CACHE_STEP_BLOCKS = 1024;
+/** Characters of text serialised in one step: a longer block's text goes in pieces of this. */
+export const CACHE_STEP_CHARS = 128 * 1024;
 
 interface Pending {
   blocks: ParsedBlock[];
   from: number;
+  /** Where the next piece of a long block's text starts (0: the block is not begun). */
+  textFrom: number;
   parts: Uint8Array[];
 }
+
+const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
 
 /**
  * The cache file's bytes, built as chapters are read: each chapter's paragraphs are turned into
@@ -109,7 +115,7 @@ export class CacheFileBuilder {
   add(paragraphs: ParsedBlock[]): void {
     const parts: Uint8Array[] = [];
     this.serialised.set(paragraphs, parts);
-    this.queue.push({ blocks: paragraphs, from: 0, parts });
+    this.queue.push({ blocks: paragraphs, from: 0, textFrom: 0, parts });
   }
 
   /** Whether paragraphs are queued that `step` has not serialised yet. */
@@ -117,43 +123,105 @@ export class CacheFileBuilder {
     return this.queue.length > 0;
   }
 
-  /** Serialises up to `blocks` more queued blocks. */
-  step(blocks = CACHE_STEP_BLOCKS): void {
+  /** Serialises up to `blocks` more queued blocks, or about `chars` characters of their text. */
+  step(blocks = CACHE_STEP_BLOCKS, chars = CACHE_STEP_CHARS): void {
     let left = blocks;
-    while (left > 0 && this.queue.length > 0) {
+    let budget = chars;
+    while (left > 0 && budget > 0 && this.queue.length > 0) {
       const job = this.queue[0];
-      const to = Math.min(job.blocks.length, job.from + left);
+      const block = job.blocks[job.from];
+      if (job.textFrom > 0 || block.text.length > CACHE_STEP_CHARS) {
+        // One long text in pieces, never cut inside a surrogate pair: the pieces' JSON is the
+        // whole text's.
+        const text = block.text;
+        let to = Math.min(text.length, job.textFrom + CACHE_STEP_CHARS);
+        if (to < text.length && isHighSurrogate(text.charCodeAt(to - 1))) to--;
+        const head = job.textFrom === 0 ? `${job.from > 0 ? ',' : ''}{"type":${JSON.stringify(block.type)},"text":"` : '';
+        const body = JSON.stringify(text.slice(job.textFrom, to)).slice(1, -1);
+        budget -= to - job.textFrom;
+        job.textFrom = to === text.length ? 0 : to;
+        job.parts.push(this.encoder.encode(head + body + (to === text.length ? '"}' : '')));
+        if (to === text.length) this.blockDone(job);
+        left--;
+        continue;
+      }
       const chunk: ParsedBlock[] = [];
-      for (let i = job.from; i < to; i++) chunk.push({ type: job.blocks[i].type, text: job.blocks[i].text });
+      let i = job.from;
+      for (; i < job.blocks.length && chunk.length < left && budget > 0; i++) {
+        const b = job.blocks[i];
+        if (b.text.length > CACHE_STEP_CHARS) break;
+        chunk.push({ type: b.type, text: b.text });
+        budget -= b.text.length;
+      }
       const json = JSON.stringify(chunk);
       job.parts.push(this.encoder.encode((job.from > 0 ? ',' : '') + json.slice(1, -1)));
-      left -= to - job.from;
-      job.from = to;
-      if (to === job.blocks.length) this.queue.shift();
+      left -= chunk.length;
+      job.from = i - 1;
+      this.blockDone(job);
     }
+  }
+
+  private blockDone(job: Pending): void {
+    job.from++;
+    if (job.from === job.blocks.length) this.queue.shift();
   }
 
   /** The whole file for these chapters, in book order, all added and serialised. */
   bytes(chapters: readonly ParsedChapter[]): Uint8Array {
+    const file = this.assemble(chapters);
+    while (!file.step(Infinity));
+    return file.bytes();
+  }
+
+  /**
+   * The file put together in steps of about `stepBytes` copied (a serial's cache is tens of
+   * megabytes), each part let go once copied, so the parts and the file are not both held
+   * whole. The builder takes no more chapters after it.
+   */
+  assemble(chapters: readonly ParsedChapter[]): CacheFileAssembly {
     while (this.pending) this.step(Infinity);
-    const parts: Uint8Array[] = [this.encoder.encode(cacheTextHead(this.title))];
+    const parts: (Uint8Array | null)[] = [this.encoder.encode(cacheTextHead(this.title))];
     chapters.forEach((c, i) => {
       const body = this.serialised.get(c.paragraphs);
       if (!body) throw new Error(`Chapter ${c.index} was not added to the cache`);
       const head = `${i > 0 ? ',' : ''}{"index":${c.index},"title":${JSON.stringify(c.title)},"href":${JSON.stringify(c.href)},"paragraphs":[`;
-      parts.push(this.encoder.encode(head), ...body, this.encoder.encode(']}'));
+      parts.push(this.encoder.encode(head));
+      for (const part of body) parts.push(part);
+      parts.push(this.encoder.encode(']}'));
     });
     parts.push(this.encoder.encode(']}'));
-    let size = 0;
-    for (const part of parts) size += part.length;
-    const out = new Uint8Array(size);
-    let at = 0;
-    for (const part of parts) {
-      out.set(part, at);
-      at += part.length;
-    }
     this.serialised.clear();
-    return out;
+    return new CacheFileAssembly(parts);
+  }
+}
+
+/** See `CacheFileBuilder.assemble`. */
+export class CacheFileAssembly {
+  private readonly out: Uint8Array;
+  private at = 0;
+  private next = 0;
+
+  constructor(private readonly parts: (Uint8Array | null)[]) {
+    let size = 0;
+    for (const part of parts) size += part!.length;
+    this.out = new Uint8Array(size);
+  }
+
+  /** Copies parts until about `stepBytes` more are in; true once the file is whole. */
+  step(stepBytes = 1024 * 1024): boolean {
+    const stop = this.at + stepBytes;
+    while (this.next < this.parts.length && this.at < stop) {
+      const part = this.parts[this.next]!;
+      this.out.set(part, this.at);
+      this.at += part.length;
+      this.parts[this.next++] = null;
+    }
+    return this.next >= this.parts.length;
+  }
+
+  bytes(): Uint8Array {
+    if (this.next < this.parts.length) throw new Error('Cache file not put together yet');
+    return this.out;
   }
 }
 

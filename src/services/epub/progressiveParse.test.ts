@@ -135,6 +135,11 @@ describe('openBook gives the book parseEpub gives', () => {
       bookFiles({ ...chapters(2), 'big.xhtml': xhtml(`<h2>Big “one”</h2>${'<p>Text é 😀 <em>x</em></p>\n'.repeat(8000)}`), ...chapters(3, 2) }),
       1,
     ],
+    [
+      'a paragraph longer than a cache step, surrogate pairs across its pieces',
+      bookFiles({ ...chapters(2), 'long.xhtml': xhtml(`<p>${'é 😀 x<br/>'.repeat(40000)}</p>`), ...chapters(2, 2) }),
+      2,
+    ],
   ])('on %s', async (_name, files, start) => {
     await expectSameAsWhole(await writeEpub(files), start);
   });

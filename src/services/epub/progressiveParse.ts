@@ -261,7 +261,17 @@ class ParseJob {
         if (this.error) return;
       }
       const book = reader.book();
-      await saveCacheBytes(this.bookId, cache.bytes(book.chapters));
+      const file = cache.assemble(book.chapters);
+      for (;;) {
+        const sliceEnd = this.env.now() + SLICE_MS;
+        let whole = false;
+        do whole = file.step();
+        while (!whole && this.env.now() < sliceEnd);
+        if (whole) break;
+        await this.env.yieldToEventLoop();
+        if (this.error) return;
+      }
+      await saveCacheBytes(this.bookId, file.bytes());
       if (this.error) {
         // Cancelled while the file was written: a parse nobody waited for leaves no cache.
         await clearCache(this.bookId);
