@@ -125,17 +125,17 @@ export function ListeningBar(props: ListeningBarProps) {
 
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 8, right: 8, alignItems: 'center' },
-  bar: { alignSelf: 'stretch', borderWidth: 1, borderRadius: 14, paddingHorizontal: 4, paddingVertical: 2, elevation: 4, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 8, shadowOffset: { width: 0, height: 2 } },
+  bar: { alignSelf: 'stretch', borderWidth: 1, borderRadius: 14, paddingHorizontal: 2, paddingVertical: 2, elevation: 4, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 8, shadowOffset: { width: 0, height: 2 } },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   // 22-point icons in 44-point targets.
-  button: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
-  rate: { minWidth: 44, textAlign: 'center', fontSize: 14, fontWeight: '600' },
+  button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  rate: { minWidth: 40, textAlign: 'center', fontSize: 14, fontWeight: '600' },
   disabled: { opacity: 0.3 },
   pressed: { opacity: 0.6 },
   messageRow: { paddingHorizontal: 8, paddingBottom: 6, gap: 4 },
   message: { fontSize: 13, textAlign: 'center' },
-  link: { alignSelf: 'center', minHeight: 32, justifyContent: 'center', paddingHorizontal: 8 },
+  link: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
   linkText: { fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
-  backToVoice: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 14, minHeight: 36, borderRadius: 18, marginBottom: 8 },
+  backToVoice: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 16, minHeight: 44, borderRadius: 22, marginBottom: 8 },
   backToVoiceText: { fontSize: 14, fontWeight: '600' },
 });
