@@ -38,9 +38,9 @@ describe('text tables', () => {
 
   // Every text is translated except these, which read the same in the language.
   it.each([
-    ['es', ['library.sections.popular', 'common.no', 'reader.settings.fontOriginal', 'reader.settings.fontSerif', 'reader.settings.fontSans', 'reader.settings.fontMono', 'profile.dmca', 'profile.error', 'report.errorTitle', 'report.ok', 'reader.a11y.themes.sepia']],
-    ['pt', ['library.sections.popular', 'reader.settings.fontOriginal', 'reader.settings.fontSerif', 'reader.settings.fontSans', 'reader.settings.fontMono', 'profile.dmca', 'report.ok']],
-    ['id', ['common.genre', 'reader.settings.font', 'reader.settings.fontSerif', 'reader.settings.fontSans', 'reader.settings.fontMono', 'profile.dmca', 'report.ok', 'reader.a11y.themes.sepia', 'reader.a11y.themes.mint']],
+    ['es', ['library.sections.popular', 'common.no', 'reader.settings.fontOriginal', 'reader.settings.fontSerif', 'reader.settings.fontSans', 'reader.settings.fontMono', 'profile.dmca', 'profile.error', 'report.errorTitle', 'report.ok', 'reader.a11y.themes.sepia', 'listen.rate', 'listen.sleepMinutes']],
+    ['pt', ['library.sections.popular', 'reader.settings.fontOriginal', 'reader.settings.fontSerif', 'reader.settings.fontSans', 'reader.settings.fontMono', 'profile.dmca', 'report.ok', 'listen.rate', 'listen.sleepMinutes']],
+    ['id', ['common.genre', 'reader.settings.font', 'reader.settings.fontSerif', 'reader.settings.fontSans', 'reader.settings.fontMono', 'profile.dmca', 'report.ok', 'reader.a11y.themes.sepia', 'reader.a11y.themes.mint', 'listen.rate']],
   ] as const)('%s equals English exactly where expected', (lang, same) => {
     const equal = others[lang].filter(([, text], i) => text === english[i][1]).map(([key]) => key);
     expect(equal.sort()).toEqual([...same].sort());
