@@ -55,15 +55,22 @@ function IconButton({ icon, label, onPress, color, disabled, testID }: {
   );
 }
 
-export const formatRate = (rate: number) => (Number.isInteger(rate) ? rate.toFixed(1) : String(Math.round(rate * 100) / 100));
+/** 1.0, 1.25 … in the user's language ("1,25" in Spanish and Portuguese). */
+export function formatRate(rate: number, language: string): string {
+  try {
+    return new Intl.NumberFormat(language, { minimumFractionDigits: 1, maximumFractionDigits: 2 }).format(rate);
+  } catch {
+    return Number.isInteger(rate) ? rate.toFixed(1) : String(Math.round(rate * 100) / 100);
+  }
+}
 
 /** The small bar while listening: play/pause, a paragraph back or on, the speed, the options and stop. */
 export function ListeningBar(props: ListeningBarProps) {
   const { themeColors, playing, rate, message } = props;
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const insets = useSafeAreaInsets();
   const color = themeColors.textColor;
-  const rateText = t('listen.rate', { rate: formatRate(rate) });
+  const rateText = t('listen.rate', { rate: formatRate(rate, i18n.language) });
   return (
     <View pointerEvents="box-none" style={[styles.wrap, { bottom: insets.bottom + props.bottomOffset + 8 }]}>
       {props.showBackToVoice ? (
@@ -97,7 +104,7 @@ export function ListeningBar(props: ListeningBarProps) {
           <Text
             testID="listen-rate"
             style={[styles.rate, { color }]}
-            accessibilityLabel={t('listen.rateLabel', { rate: formatRate(rate) })}
+            accessibilityLabel={t('listen.rateLabel', { rate: formatRate(rate, i18n.language) })}
             maxFontSizeMultiplier={1.3}
           >
             {rateText}
