@@ -249,6 +249,11 @@ describe('listening', () => {
     await page.waitForTimeout(300);
     const moved = (await spoken(page))!;
     assert.deepEqual([moved.chapter, moved.paragraph], [back.chapter, back.paragraph + 1]);
+
+    // Scrolling from the keyboard leaves the voice too.
+    await page.getByTestId('reader-list').focus();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('PageDown');
+    await page.getByTestId('listen-back-to-voice').waitFor({ timeout: 5000 });
     await context.close();
   });
 
