@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { APP_URL, BACKEND_URL, SERVICE_KEY, launchBrowser, phoneContext, screenshot, secureStoreKey, serviceSelect } from './helpers';
-import { expectAccessible } from './axe';
+import { expectAccessible, smallTargets } from './axe';
 import { showBars, waitForText } from './readerDriver';
 
 interface LongBook {
@@ -249,6 +249,11 @@ describe('listening', () => {
     await page.waitForTimeout(300);
     const moved = (await spoken(page))!;
     assert.deepEqual([moved.chapter, moved.paragraph], [back.chapter, back.paragraph + 1]);
+
+    // Scrolling from the keyboard leaves the voice too.
+    await page.getByTestId('reader-list').focus();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('PageDown');
+    await page.getByTestId('listen-back-to-voice').waitFor({ timeout: 5000 });
     await context.close();
   });
 
@@ -326,11 +331,18 @@ describe('listening', () => {
       const page = await openBook(context, book);
       await startListening(page);
       await expectAccessible(page, `listening-bar-${theme}`, { include: '[data-testid="listening-bar"]' });
+      assert.deepEqual(await smallTargets(page, { root: '[data-testid="listening-bar"]' }), [], 'controls under 44 points in the bar');
       await screenshot(page, `listen-bar-${theme}`);
       await page.getByTestId('listen-options').click();
       await page.getByTestId('listening-sheet').waitFor();
       await page.waitForTimeout(700);
       await expectAccessible(page, `listening-sheet-${theme}`, { include: '[data-testid="listening-sheet"]' });
+      assert.deepEqual(await smallTargets(page, { root: '[data-testid="listening-sheet"]' }), [], 'controls under 44 points in the sheet');
+      // Every control reached from the keyboard, named.
+      const names = await page
+        .locator('[data-testid="listening-bar"] [role="button"]')
+        .evaluateAll((nodes) => nodes.map((n) => `${n.getAttribute('aria-label') ?? n.textContent}:${(n as HTMLElement).tabIndex}`));
+      assert.ok(names.length === 7 && names.every((n) => !n.startsWith(':') && n.endsWith(':0')), names.join(', '));
       await screenshot(page, `listen-sheet-${theme}`);
       await context.close();
     });

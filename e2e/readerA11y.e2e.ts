@@ -136,7 +136,7 @@ describe('the reader, accessible and long books', () => {
       await expectTargets(page, 'reader bars', '[data-testid="reader-bars"]');
       // Every bar button is named; the theme button says where it goes.
       const names = await page.locator('[data-testid="reader-bars"] [role="button"]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
-      assert.deepEqual(names, ['Back', 'Report this book', 'Chapters', theme === 'light' ? 'Switch to the dark theme' : 'Switch to the light theme', 'Reader settings']);
+      assert.deepEqual(names, ['Back', 'Report this book', 'Chapters', 'Listen', theme === 'light' ? 'Switch to the dark theme' : 'Switch to the light theme', 'Reader settings']);
 
       await openSettings(page);
       await expectAccessible(page, `reader-settings-${theme}`);

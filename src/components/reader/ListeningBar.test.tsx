@@ -46,8 +46,8 @@ test('every control is named in the user language, the speed with a spoken form'
     'Opções de áudio',
     'Parar de ouvir',
   ]);
-  expect(screen.getByTestId('listen-rate').props.children).toBe('1.25×');
-  expect(screen.getByTestId('listen-rate').props.accessibilityLabel).toBe('Velocidade de leitura 1.25 vezes');
+  expect(screen.getByTestId('listen-rate').props.children).toBe('1,25×');
+  expect(screen.getByTestId('listen-rate').props.accessibilityLabel).toBe('Velocidade de leitura 1,25 vezes');
 });
 
 test('no voice on an Android device: the line says so and offers the system settings', async () => {

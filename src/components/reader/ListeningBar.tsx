@@ -55,15 +55,22 @@ function IconButton({ icon, label, onPress, color, disabled, testID }: {
   );
 }
 
-export const formatRate = (rate: number) => (Number.isInteger(rate) ? rate.toFixed(1) : String(Math.round(rate * 100) / 100));
+/** 1.0, 1.25 … in the user's language ("1,25" in Spanish and Portuguese). */
+export function formatRate(rate: number, language: string): string {
+  try {
+    return new Intl.NumberFormat(language, { minimumFractionDigits: 1, maximumFractionDigits: 2 }).format(rate);
+  } catch {
+    return Number.isInteger(rate) ? rate.toFixed(1) : String(Math.round(rate * 100) / 100);
+  }
+}
 
 /** The small bar while listening: play/pause, a paragraph back or on, the speed, the options and stop. */
 export function ListeningBar(props: ListeningBarProps) {
   const { themeColors, playing, rate, message } = props;
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const insets = useSafeAreaInsets();
   const color = themeColors.textColor;
-  const rateText = t('listen.rate', { rate: formatRate(rate) });
+  const rateText = t('listen.rate', { rate: formatRate(rate, i18n.language) });
   return (
     <View pointerEvents="box-none" style={[styles.wrap, { bottom: insets.bottom + props.bottomOffset + 8 }]}>
       {props.showBackToVoice ? (
@@ -97,7 +104,7 @@ export function ListeningBar(props: ListeningBarProps) {
           <Text
             testID="listen-rate"
             style={[styles.rate, { color }]}
-            accessibilityLabel={t('listen.rateLabel', { rate: formatRate(rate) })}
+            accessibilityLabel={t('listen.rateLabel', { rate: formatRate(rate, i18n.language) })}
             maxFontSizeMultiplier={1.3}
           >
             {rateText}
@@ -125,17 +132,17 @@ export function ListeningBar(props: ListeningBarProps) {
 
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 8, right: 8, alignItems: 'center' },
-  bar: { alignSelf: 'stretch', borderWidth: 1, borderRadius: 14, paddingHorizontal: 4, paddingVertical: 2, elevation: 4, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 8, shadowOffset: { width: 0, height: 2 } },
+  bar: { alignSelf: 'stretch', borderWidth: 1, borderRadius: 14, paddingHorizontal: 2, paddingVertical: 2, elevation: 4, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 8, shadowOffset: { width: 0, height: 2 } },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   // 22-point icons in 44-point targets.
-  button: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
-  rate: { minWidth: 44, textAlign: 'center', fontSize: 14, fontWeight: '600' },
+  button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  rate: { minWidth: 40, textAlign: 'center', fontSize: 14, fontWeight: '600' },
   disabled: { opacity: 0.3 },
   pressed: { opacity: 0.6 },
   messageRow: { paddingHorizontal: 8, paddingBottom: 6, gap: 4 },
   message: { fontSize: 13, textAlign: 'center' },
-  link: { alignSelf: 'center', minHeight: 32, justifyContent: 'center', paddingHorizontal: 8 },
+  link: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
   linkText: { fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
-  backToVoice: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 14, minHeight: 36, borderRadius: 18, marginBottom: 8 },
+  backToVoice: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 16, minHeight: 44, borderRadius: 22, marginBottom: 8 },
   backToVoiceText: { fontSize: 14, fontWeight: '600' },
 });

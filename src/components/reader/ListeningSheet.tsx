@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
   section: { fontSize: 16, fontWeight: '600', marginTop: 12, marginBottom: 8 },
   subsection: { fontSize: 14, marginTop: 8, marginBottom: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderWidth: 1, borderRadius: 18, paddingHorizontal: 12, minHeight: 36, justifyContent: 'center' },
+  chip: { borderWidth: 1, borderRadius: 22, paddingHorizontal: 14, minHeight: 44, justifyContent: 'center' },
   chipText: { fontSize: 14 },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   step: { width: 44, height: 44, borderRadius: 22, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },

@@ -25,6 +25,10 @@ export function isTap(start: { x: number; y: number; at: number }, x: number, y:
 }
 
 type TouchLike = { nativeEvent: { touches?: ArrayLike<{ clientX: number; clientY: number }> } };
+type KeyLike = { nativeEvent: { key?: string } };
+/** Keys with which the browser scrolls the focused list. */
+const SCROLL_KEYS = new Set(['ArrowDown', 'ArrowUp', 'PageDown', 'PageUp', 'Home', 'End', ' ']);
+
 type PointerLike = { nativeEvent: { pointerId?: number; clientX: number; clientY: number; isPrimary?: boolean; button?: number } };
 
 export function useReaderGestures(handlers: ReaderGestureHandlers) {
@@ -64,6 +68,14 @@ export function useReaderGestures(handlers: ReaderGestureHandlers) {
         latest.current.onDragStart();
       },
       onWheel: () => {
+        const now = Date.now();
+        const startsBurst = now - lastWheel.current > WHEEL_BURST_GAP_MS;
+        lastWheel.current = now;
+        if (startsBurst) latest.current.onDragStart();
+      },
+      // Scrolling from the keyboard is the reader's own scrolling too.
+      onKeyDown: (e: KeyLike) => {
+        if (!SCROLL_KEYS.has(e.nativeEvent.key ?? '')) return;
         const now = Date.now();
         const startsBurst = now - lastWheel.current > WHEEL_BURST_GAP_MS;
         lastWheel.current = now;

@@ -155,6 +155,7 @@ export function ReaderScreen({ route, navigation }: Props) {
     complete: !opened.loading && opened.parsing === null,
     controller: pageturnController,
     onPosition: onPositionChange,
+    openChapter: (index) => onPositionChange(opened.openChapter(index)),
   });
   /** While the voice reads, the place is the spoken paragraph, not the top of the screen. */
   const onScrolledPosition = useCallback(
@@ -167,12 +168,14 @@ export function ReaderScreen({ route, navigation }: Props) {
   // A picked chapter is where the reader is from now on, dragged or not.
   const { openChapter } = opened;
   const { setVisible: setBarsVisible } = bars;
+  const { chapterPicked } = listening;
   const onSelectChapter = useCallback(
     (index: number) => {
       onPositionChange(openChapter(index));
+      chapterPicked(index);
       setBarsVisible(false);
     },
-    [openChapter, onPositionChange, setBarsVisible],
+    [openChapter, onPositionChange, setBarsVisible, chapterPicked],
   );
 
   // --- Leaving ----------------------------------------------------------------------------------

@@ -152,3 +152,16 @@ test('an engine failure pauses and says so in one line; a device without voices 
   expect(screen.getByTestId('listen-message').props.children).toBe('This device has no voice for reading aloud.');
   expect(ListeningService.isActive()).toBe(false);
 });
+
+test('a chapter picked from the list while listening takes the voice there', async () => {
+  await openReader();
+  await listen();
+  await fireEvent.press(screen.getByTestId('reader-chapters'));
+  await settle();
+  await fireEvent.press(await screen.findByTestId('chapter-row-3'));
+  await settle();
+  await advance(10);
+  expect(ListeningService.getState()).toMatchObject({ status: 'playing', place: { chapter: 3, paragraph: 0 } });
+  // Its heading is being said, its first paragraph queued behind it.
+  expect(simulatedVoice.spoken[simulatedVoice.spoken.length - 2].text).toBe('Chapter 4: Part 4');
+});

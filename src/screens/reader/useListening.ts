@@ -39,9 +39,11 @@ interface Input {
   controller: React.RefObject<PageturnController | null>;
   /** The reader's own position path (latest position, its save, the ad separator). */
   onPosition: (position: ReadingPosition) => void;
+  /** A new column at the top of a chapter (the voice's chapter is no longer in the list). */
+  openChapter: (index: number) => void;
 }
 
-export function useListening({ book, parsedBook, complete, controller, onPosition }: Input) {
+export function useListening({ book, parsedBook, complete, controller, onPosition, openChapter }: Input) {
   const state = useSyncExternalStore(ListeningService.subscribe, ListeningService.getState);
   const { t } = useTranslation();
   // The bar shows from the first press of Listen until the reader closes it.
@@ -123,8 +125,25 @@ export function useListening({ book, parsedBook, complete, controller, onPositio
   }, []);
 
   const backToVoice = useCallback(() => {
-    if (controller.current?.returnToVoice()) setFollowing(true);
-  }, [controller]);
+    if (controller.current?.returnToVoice()) {
+      setFollowing(true);
+      return;
+    }
+    // Far from the voice: open its chapter; the column follows from its next paragraph.
+    const target = ListeningService.getState().place;
+    if (target) {
+      openChapter(target.chapter);
+      setFollowing(true);
+    }
+  }, [controller, openChapter]);
+
+  /** A chapter picked from the list while listening: the voice goes there too. */
+  const chapterPicked = useCallback(
+    (index: number) => {
+      if (open) ListeningService.moveTo({ chapter: index, paragraph: 0 });
+    },
+    [open],
+  );
 
   const sleep: SleepOption = useMemo(() => {
     const s = state.sleep;
@@ -155,6 +174,7 @@ export function useListening({ book, parsedBook, complete, controller, onPositio
     listen,
     stop,
     pauseForLeaving,
+    chapterPicked,
     onParagraphTap: open ? onParagraphTap : undefined,
     backToVoice,
     bar: {
