@@ -69,3 +69,33 @@ export async function serviceSelect(table: string, query = 'select=*'): Promise<
 export function secureStoreKey(key: string): string {
   return `tarn.secure.${key}`;
 }
+
+async function adSettingsRequest(method: string, query: string, body?: unknown): Promise<void> {
+  const res = await fetch(`${BACKEND_URL}/rest/v1/ad_settings?${query}`, {
+    method,
+    headers: { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ad_settings: ${res.status} ${await res.text()}`);
+}
+
+/** Runs `body` with the given ad settings rows in place (read by pages loaded inside it), then restores them. */
+export async function withAdSettings(values: Record<string, string>, body: () => Promise<void>): Promise<void> {
+  const undo: Array<() => Promise<void>> = [];
+  try {
+    for (const [key, value] of Object.entries(values)) {
+      const filter = `setting_key=eq.${encodeURIComponent(key)}`;
+      const rows = await serviceSelect('ad_settings', `select=setting_value&${filter}`);
+      if (rows.length > 0) {
+        await adSettingsRequest('PATCH', filter, { setting_value: value });
+        undo.push(() => adSettingsRequest('PATCH', filter, { setting_value: rows[0].setting_value }));
+      } else {
+        await adSettingsRequest('POST', 'columns=%22setting_key%22%2C%22setting_value%22', [{ setting_key: key, setting_value: value }]);
+        undo.push(() => adSettingsRequest('DELETE', filter));
+      }
+    }
+    await body();
+  } finally {
+    for (const step of undo.reverse()) await step();
+  }
+}
