@@ -123,10 +123,12 @@ describe('LibraryScreen', () => {
     const [{ buttons }] = shownAlerts;
     expect(buttons?.map((b) => b.text)).toEqual(['Remove from Reading', 'Cancel']);
     await act(async () => buttons![0].onPress!());
-    await waitFor(() => expect(viewed().getByText('Title 1')).toBeTruthy());
+    await waitFor(() => {
+      expect(viewed().getByText('Title 1')).toBeTruthy();
+      expect(screen.getByTestId('library-toast')).toHaveTextContent(/Removed from Reading/);
+    });
     expect(reading().queryByText('Title 1')).toBeNull();
     expect(await LibraryService.getReadingPosition(1)).toBeNull();
-    expect(screen.getByTestId('library-toast')).toHaveTextContent(/Removed from Reading/);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Undo' })));
     await waitFor(() => expect(reading().getByText('Title 1')).toBeTruthy());

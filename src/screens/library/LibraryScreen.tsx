@@ -114,8 +114,8 @@ export function LibraryScreen() {
 
   const remove = async (book: GridItem) => {
     const taken = await LibraryService.takeFromReading(book.id);
-    await load(() => focused.current, true);
     if (taken && focused.current) setUndo(taken);
+    await load(() => focused.current, true);
   };
 
   const confirmRemove = (book: GridItem) => {
