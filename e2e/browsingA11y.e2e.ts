@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { APP_URL, launchBrowser, phoneContext, screenshot, secureStoreKey, serviceSelect } from './helpers';
 import { scaleText, textProblems, zoomedPhoneContext, type FixedText } from './textScale';
+import { viewText } from '../src/components/book/bookText';
 
 const GENRE = 'Werewolf';
 
@@ -134,9 +135,11 @@ describe('accessibility of the browsing screens', () => {
     assert.equal(await card.count(), 1);
     // A card with a genre tag and a view count says them after the title.
     const trendingId = String(await cards(page.getByTestId('section-topTrending')).first().getAttribute('data-testid')).slice('book-card-'.length);
-    const [trendingRow] = await serviceSelect('books_es', `select=title,genre&id=eq.${trendingId}`);
+    const [trendingRow] = await serviceSelect('books_es', `select=title,genre,views&id=eq.${trendingId}`);
     const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    const trendingName = new RegExp(`^${escape(trendingRow.title)}\\s+${escape(trendingRow.genre.split(',')[0].trim())}\\s+[\\d.]+K? vistas$`);
+    // The count as the app writes it in Spanish ("474,0 mil vistas"), no-break spaces and all.
+    const views = escape(viewText(trendingRow.views, 'vistas', 'es')).replace(/\s/g, '\\s');
+    const trendingName = new RegExp(`^${escape(trendingRow.title)}\\s+${escape(trendingRow.genre.split(',')[0].trim())}\\s+${views}$`);
     assert.equal(await page.getByTestId('section-topTrending').getByRole('button', { name: trendingName }).getAttribute('data-testid'), `book-card-${trendingId}`);
     const searchBar = page.getByRole('button', { name: 'Buscar libros...', exact: true });
     const sizes: Record<string, { width: number; height: number }> = {

@@ -11,8 +11,8 @@ type Row = { id: number; title: string; cover_url: string | null; url: string; g
 const READING = secureStoreKey('library_reading_books');
 const VIEWED = secureStoreKey('library_viewed_books');
 const TUTORIAL_SEEN = { reader_scroll_tutorial_seen: 'true' };
-/** Reads of a books table (any language), not of the configuration tables. */
-const BOOKS_READ = /\/rest\/v1\/books(_[a-z]+)?(\?|$)/;
+/** Reads of a books table (any language) or its catalog view, not of the configuration tables. */
+const BOOKS_READ = /\/rest\/v1\/(catalog_)?books(_[a-z]+)?(\?|$)/;
 const serverError = (route: Route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"boom"}' });
 
 async function openApp(browser: Browser, storage: Record<string, string> = {}): Promise<Page> {
