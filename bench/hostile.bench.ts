@@ -1,0 +1,41 @@
+// `npx tsx bench/hostile.bench.ts`: a small EPUB within every limit that holds 60 MiB of U+0001
+// text (16 documents under the ratio check's size), opened as the app opens a book
+// (`parseBook`, which writes the parse cache). In a process of its own, so the peak is its own.
+import './node-platform';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { EpubParser } from '../src/services/EpubParser';
+import { fileSystem } from '../src/platform/fileSystem';
+import { epubOf, page } from './books';
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), 'tarn-hostile-bench-'));
+  const docs: [string, string][] = [];
+  const each = Math.floor((60 * 1024 * 1024) / 16);
+  for (let i = 0; i < 16; i++) docs.push([`c${i}`, page(`C${i}`, `<h1>Chapter ${i}</h1><p>${'\u0001'.repeat(each)}</p><p>Kept.</p>`)]);
+  const file = path.join(work, 'controls.epub');
+  writeFileSync(file, epubOf('Controls', docs));
+  const startRss = process.memoryUsage().rss;
+  const book = await EpubParser.parseBook('controls', file);
+  const peak = process.resourceUsage().maxRSS * 1024;
+  const cache = statSync(path.join(fileSystem.documentDirectory.replace(/^file:\/\//, ''), 'parsed_books', 'controls.json')).size;
+  const json = Buffer.byteLength(JSON.stringify(book));
+  const mb = (n: number) => `${(n / 1e6).toFixed(0)} MB`;
+  console.log(`control-character EPUB: ${mb(readFileSync(file).length)} file, 60 MiB of U+0001 in ${docs.length} documents, ${book.chapters.length} chapters`);
+  console.log(`  parseBook peak                      ${mb(peak - startRss)} above the process at start (${mb(peak)} in all)`);
+  console.log(`  cache file                          ${cache} bytes, the whole parse's JSON ${json} bytes (${(cache / json).toFixed(2)}×)`);
+  let missed = 0;
+  const check = (ok: boolean, line: string) => {
+    if (!ok) missed++;
+    console.log(`  ${ok ? 'ok  ' : 'MISS'} ${line}`);
+  };
+  check(peak - startRss <= 300e6, `parseBook peak on the control-character EPUB = ${mb(peak - startRss)} above the start (at most 300 MB)`);
+  check(cache <= 1.5 * json, `its cache = ${(cache / json).toFixed(2)}× the whole parse's JSON (at most 1.50×)`);
+  process.exit(missed ? 1 : 0);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
