@@ -34,15 +34,16 @@ const BANNER_EVENTS: Record<BannerEvent, string> = {
 /**
  * The SDK's status says only whether consent is needed and whether it was obtained; which
  * purposes the user allowed is in the TCF record its form stores, which the ad SDK and the
- * analytics SDK read natively. Unknown (not yet asked, or no answer from its server) counts as
- * not answered, so nothing is collected on a guess.
+ * analytics SDK read natively. So "obtained" is `answered` (a refusal looks the same), and
+ * unknown (not yet asked, or no answer from its server) counts as not answered: nothing is
+ * granted on a guess.
  */
 export function consentFromSdk(status: unknown): AdConsentStatus {
   switch (status) {
     case AppodealConsentStatus.NOT_REQUIRED:
       return 'notRequired';
     case AppodealConsentStatus.OBTAINED:
-      return 'granted';
+      return 'answered';
     default:
       return 'unanswered';
   }

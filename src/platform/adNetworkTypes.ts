@@ -14,9 +14,10 @@ export type BannerEvent = 'loaded' | 'failedToLoad';
 
 /**
  * Where the user stands on consent for ads and measurement: none is needed here, it is needed
- * and not answered yet (or not known yet), or the user answered.
+ * and not answered yet (or not known yet), or the user answered: granted, denied, or
+ * `answered` where the network tells only that an answer exists, not what it was.
  */
-export type AdConsentStatus = 'notRequired' | 'unanswered' | 'granted' | 'denied';
+export type AdConsentStatus = 'notRequired' | 'unanswered' | 'granted' | 'denied' | 'answered';
 
 export interface AdSubscription {
   remove(): void;

@@ -26,7 +26,7 @@ export interface SimulationSettings {
   /** The consent status where the simulated user is, before the form. */
   consent: AdConsentStatus;
   /** What the simulated user answers on the consent form; null: closes it without answering. */
-  consentAnswer: 'granted' | 'denied' | null;
+  consentAnswer: 'granted' | 'denied' | 'answered' | null;
 }
 
 export const DEFAULT_SIMULATION_SETTINGS: SimulationSettings = {
@@ -39,7 +39,7 @@ export const DEFAULT_SIMULATION_SETTINGS: SimulationSettings = {
   consentAnswer: null,
 };
 
-const CONSENT_STATUSES: readonly AdConsentStatus[] = ['notRequired', 'unanswered', 'granted', 'denied'];
+const CONSENT_STATUSES: readonly AdConsentStatus[] = ['notRequired', 'unanswered', 'granted', 'denied', 'answered'];
 
 /** Where a journey or a demo puts its choice in the browser: JSON of part of `SimulationSettings`. */
 export const SIMULATION_OVERRIDE_KEY = 'tarn.ad_simulation';
@@ -80,7 +80,7 @@ export function readSimulationSettings(
         if (nonNegative(r.retryDelayMs) !== undefined) settings.retryDelayMs = nonNegative(r.retryDelayMs) as number;
         if (nonNegative(r.mrecRefreshMs) !== undefined) settings.mrecRefreshMs = nonNegative(r.mrecRefreshMs) as number;
         if (CONSENT_STATUSES.includes(r.consent as AdConsentStatus)) settings.consent = r.consent as AdConsentStatus;
-        if (r.consentAnswer === 'granted' || r.consentAnswer === 'denied' || r.consentAnswer === null) settings.consentAnswer = r.consentAnswer;
+        if (r.consentAnswer === 'granted' || r.consentAnswer === 'denied' || r.consentAnswer === 'answered' || r.consentAnswer === null) settings.consentAnswer = r.consentAnswer;
       }
     } catch {
       // a broken override is ignored

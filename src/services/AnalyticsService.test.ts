@@ -186,6 +186,8 @@ describe('consent follows the ad network', () => {
     ['needed, the user declines', { consent: 'unanswered' as const, consentAnswer: 'denied' as const }, [off, off], 1],
     ['answered yes at an earlier start: no form', { consent: 'granted' as const, consentAnswer: null }, [on, on], 0],
     ['answered no at an earlier start: no form', { consent: 'denied' as const, consentAnswer: null }, [off, off], 0],
+    // What the Android SDK reports: an answer exists, its content is only in the stored record.
+    ['answered, which way unknown', { consent: 'unanswered' as const, consentAnswer: 'answered' as const }, [off, off], 1],
   ])('%s', async (_name, settings, expected, forms) => {
     resetAdNetwork(settings);
     await AnalyticsService.applyKnownConsent();

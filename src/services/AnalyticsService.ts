@@ -87,7 +87,9 @@ export class AnalyticsService {
   /**
    * Measurement follows the ad network's consent status: where consent is needed, nothing that
    * identifies the user or the device is used until the user has answered, then the answer
-   * holds; where none is needed, everything is on. Events still go out, without identifiers.
+   * holds; where none is needed, everything is on. An answer whose content the app cannot see
+   * (`answered`) grants nothing here: the SDKs read the stored answer themselves. Events still
+   * go out, without identifiers.
    */
   static async applyAdConsent(status: AdConsentStatus): Promise<void> {
     const allowed = status === 'notRequired' || status === 'granted';

@@ -154,7 +154,8 @@ describe('placements', () => {
 describe('consent', () => {
   test.each([
     ['not required where the user is', 2, 3, 'notRequired', false],
-    ['required, answered on the form', 1, 3, 'granted', true],
+    // The SDK's "obtained" does not say which way: the app takes it as an answer it cannot read.
+    ['required, answered on the form', 1, 3, 'answered', true],
     ['required, the form closed without an answer', 1, 1, 'unanswered', true],
     ['no answer from the network', 0, 3, 'unanswered', true],
   ])('%s: %s', async (_name, afterUpdate, afterForm, expected, formShown) => {
@@ -169,7 +170,7 @@ describe('consent', () => {
   test('the status kept from an earlier start is read without asking', async () => {
     const { adNetwork } = await load();
     adNetworkState.consentStatus = 3;
-    expect(adNetwork.consentStatus()).toBe('granted');
+    expect(adNetwork.consentStatus()).toBe('answered');
     adNetworkState.consentStatus = 2;
     expect(adNetwork.consentStatus()).toBe('notRequired');
     expect(callsOf('ads', 'requestConsentInfoUpdateWithAppKey')).toEqual([]);
