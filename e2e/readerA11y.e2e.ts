@@ -161,7 +161,23 @@ describe('the reader, accessible and long books', () => {
         await page.getByRole('button', { name: longest.title, exact: true }).click();
         await page.setViewportSize({ width: 390, height: 500 });
         await page.getByTestId('recommendation-synopsis-fade').waitFor();
-        const window = await page.getByTestId('recommendation-synopsis-scroll').evaluate((n) => n.getBoundingClientRect().height);
+        // The overlay lays itself out again over a few frames after the resize (the room is
+        // measured, then the window set): read the window once it has held still for a while.
+        const window = await page.getByTestId('recommendation-synopsis-scroll').evaluate(
+          (n) =>
+            new Promise<number>((resolve) => {
+              let last = -1;
+              let still = 0;
+              const look = () => {
+                const height = n.getBoundingClientRect().height;
+                still = height === last ? still + 1 : 0;
+                last = height;
+                if (still >= 10) resolve(height);
+                else requestAnimationFrame(look);
+              };
+              requestAnimationFrame(look);
+            }),
+        );
         assert.ok(window > 0 && Math.abs(window / 22 - Math.round(window / 22)) < 0.01, `synopsis window ${window} points high`);
         await screenshot(page, 'reader-recommendations-long-synopsis');
       }
