@@ -163,21 +163,14 @@ describe('the reader, accessible and long books', () => {
         await page.getByTestId('recommendation-synopsis-fade').waitFor();
         // The overlay lays itself out again over a few frames after the resize (the room is
         // measured, then the window set): read the window once it has held still for a while.
-        const window = await page.getByTestId('recommendation-synopsis-scroll').evaluate(
-          (n) =>
-            new Promise<number>((resolve) => {
-              let last = -1;
-              let still = 0;
-              const look = () => {
-                const height = n.getBoundingClientRect().height;
-                still = height === last ? still + 1 : 0;
-                last = height;
-                if (still >= 10) resolve(height);
-                else requestAnimationFrame(look);
-              };
-              requestAnimationFrame(look);
-            }),
-        );
+        const windowHeight = () => page.getByTestId('recommendation-synopsis-scroll').evaluate((n) => n.getBoundingClientRect().height);
+        let window = await windowHeight();
+        for (let still = 0, looks = 0; still < 5 && looks < 200; looks++) {
+          await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+          const next = await windowHeight();
+          still = next === window ? still + 1 : 0;
+          window = next;
+        }
         assert.ok(window > 0 && Math.abs(window / 22 - Math.round(window / 22)) < 0.01, `synopsis window ${window} points high`);
         await screenshot(page, 'reader-recommendations-long-synopsis');
       }
