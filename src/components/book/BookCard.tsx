@@ -137,8 +137,10 @@ const styles = StyleSheet.create({
   plainCover: { alignItems: 'center', justifyContent: 'center', padding: 6, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
   plainCoverTitle: { fontSize: 11, lineHeight: 14, fontWeight: '600', textAlign: 'center' },
   trendingText: { flex: 1, justifyContent: 'center' },
+  // 80 wide, growing to the card's width where larger text needs it ("Young Adult" at 130 %).
   genreTag: {
-    width: 80,
+    minWidth: 80,
+    maxWidth: '100%',
     alignSelf: 'flex-start',
     alignItems: 'center',
     borderWidth: 1,
