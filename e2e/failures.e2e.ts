@@ -273,6 +273,29 @@ describe('failures and library', () => {
     await showLibrary(page);
     assert.equal(await page.getByTestId('library-page-reading').getByTestId(`library-book-${second.id}`).count(), 0);
     assert.equal(await page.getByTestId('library-page-viewed').getByTestId(`library-book-${second.id}`).count(), 1);
+
+    // From the keyboard: the focused book says how, and Delete opens the same dialog.
+    const item = page.getByTestId('library-page-reading').getByTestId(`library-book-${first.id}`);
+    await item.focus();
+    const hintId = await item.getAttribute('aria-describedby');
+    assert.equal(await page.locator(`[id="${hintId}"]`).innerText(), 'Long press, or press Delete, for options');
+    assert.equal(await item.getAttribute('aria-keyshortcuts'), 'Delete Backspace ContextMenu Shift+F10');
+    await page.keyboard.press('Shift+F10');
+    await page.getByTestId('alert-dialog').waitFor();
+    assert.equal(await page.getByTestId('alert-title').innerText(), first.title);
+    await page.getByTestId('alert-button-Cancel').click();
+    await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+    await item.focus();
+    await page.keyboard.press('Delete');
+    await page.getByTestId('alert-button-Remove from Reading').click();
+    await toast.waitFor();
+    assert.deepEqual(await ids(page, READING), []);
+
+    // A book taken out of Reading is not offered as Continue, though it was viewed last.
+    await page.getByTestId('tab-Discover').click();
+    await page.getByTestId('discover-screen').waitFor();
+    await page.waitForTimeout(800);
+    assert.equal(await page.getByTestId('continue-reading-button').count(), 0);
     await page.context().close();
   });
 

@@ -7,6 +7,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { APP_URL, BACKEND_URL, SERVICE_KEY, launchBrowser, phoneContext, screenshot, secureStoreKey, serviceSelect } from './helpers';
 import { showBars, waitForText } from './readerDriver';
 import { scaleText, zoomedPhoneContext } from './textScale';
+import { en } from '../src/utils/i18n/locales/en';
+import { es } from '../src/utils/i18n/locales/es';
+import { id as indonesian } from '../src/utils/i18n/locales/id';
+import { pt } from '../src/utils/i18n/locales/pt';
 
 type Theme = 'light' | 'dark';
 type Size = '100' | '130';
@@ -120,6 +124,33 @@ describe('the look of the places readers pointed at', () => {
       found.done();
     });
 
+    it(`discover rows show whole covers, their texts inside their cards (${tag})`, async () => {
+      const found = new Findings();
+      const ctx = await context(browser, size, { [secureStoreKey('app_theme')]: theme });
+      const page = await open(ctx);
+      for (const section of ['featured', 'popular', 'explore']) {
+        const root = `[data-testid="section-${section}"]`;
+        await page.locator(root).waitFor({ timeout: 20000 });
+        await page.locator(root).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+        await waitForCovers(page, root);
+        if (size === '130') await scaleText(page);
+        await page.waitForTimeout(400);
+        await screenshot(page, `look-discover-${section}-${tag}`);
+        checkUncropped(found, await coverShapes(page, root), `the ${section} row`);
+        // Every text of a card lies inside the card: nothing runs past its edge or under the next row.
+        const outside = (await page.evaluate(`[...document.querySelectorAll('${root} [data-testid^="book-card-"]')].flatMap((card) => {
+          const c = card.getBoundingClientRect();
+          return [...card.querySelectorAll('div[dir]')].filter((t) => t.textContent && !t.closest('[data-testid^="book-cover-"]')).map((t) => {
+            const r = t.getBoundingClientRect();
+            return r.bottom > c.bottom + 0.5 || r.right > c.right + 0.5 || t.scrollWidth > t.clientWidth + 1 ? t.textContent : null;
+          }).filter(Boolean);
+        })`)) as string[];
+        found.check(outside.length === 0, `the ${section} row: texts outside their cards: ${outside.slice(0, 3).join(' | ')}`);
+      }
+      await ctx.close();
+      found.done();
+    });
+
     it(`search results show whole covers (${tag})`, async () => {
       const found = new Findings();
       const ctx = await context(browser, size, { [secureStoreKey('app_theme')]: theme });
@@ -222,6 +253,38 @@ describe('the look of the places readers pointed at', () => {
       await ctx.close();
       found.done();
     });
+
+    if (size === '130') {
+      it(`the chapter field's placeholder fits, in every language (${tag})`, async () => {
+        const found = new Findings();
+        const [long] = await serviceSelect('books', 'select=id,title,chapters&chapters=gte.300&order=chapters.desc&limit=1');
+        const ctx = await context(browser, size, { [secureStoreKey('app_theme')]: theme, ...TUTORIAL_SEEN });
+        const page = await open(ctx);
+        await page.getByTestId('search-bar').click();
+        await page.getByTestId('search-input').fill(long.title);
+        await page.getByTestId('search-results').locator(`[data-testid="book-card-${long.id}"]`).click();
+        await waitForText(page);
+        await showBars(page);
+        await page.getByTestId('reader-chapters').click();
+        await page.getByTestId('chapter-jump-input').waitFor();
+        await page.waitForTimeout(700);
+        await scaleText(page);
+        await screenshot(page, `look-chapter-field-${tag}`);
+        // Each language's text, measured in the field's own font, for a four-digit chapter count.
+        const texts = [en, es, pt, indonesian].map((table) => table.reader.goToChapterPlaceholder.replace('{{max}}', '9999'));
+        const fits = (await page.evaluate(`(() => {
+          const input = document.querySelector('[data-testid="chapter-jump-input"]');
+          const cs = getComputedStyle(input);
+          const pen = document.createElement('canvas').getContext('2d');
+          pen.font = cs.fontWeight + ' ' + cs.fontSize + ' ' + cs.fontFamily;
+          const room = input.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+          return ${JSON.stringify(texts)}.map((text) => ({ text, needs: pen.measureText(text).width, room }));
+        })()`)) as { text: string; needs: number; room: number }[];
+        for (const { text, needs, room } of fits) found.check(needs <= room, `"${text}" needs ${needs.toFixed(0)} of ${room.toFixed(0)} points`);
+        await ctx.close();
+        found.done();
+      });
+    }
 
     it(`the campaign prompt's button is the app's colour and the card never turns into the paste offer while it fades (${tag})`, async () => {
       const found = new Findings();

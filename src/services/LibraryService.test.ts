@@ -207,19 +207,24 @@ describe('viewed list', () => {
 });
 
 describe('getLastReadBook', () => {
-  it('answers none for an empty library and the most recent entry of either list otherwise', async () => {
+  it('answers the most recent reading entry, and none for an empty library', async () => {
     expect(await LibraryService.getLastReadBook()).toBeNull();
+    await LibraryService.addToViewed(book(1));
     await LibraryService.addToReading(book(1));
     await LibraryService.addToViewed(book(2));
+    await LibraryService.addToReading(book(2));
     expect((await LibraryService.getLastReadBook())?.id).toBe(2);
     await LibraryService.saveReadingPosition(1, 'p');
     expect((await LibraryService.getLastReadBook())?.id).toBe(1);
   });
 
-  it('prefers the reading entry when both lists hold the same time', async () => {
+  it('never offers a book taken out of Reading, though it stays in Viewed and was viewed last', async () => {
     await secureStore.setItem(READING, JSON.stringify([{ id: 'r', lastReadAt: 10 }]));
-    await secureStore.setItem(VIEWED, JSON.stringify([{ id: 'v', lastReadAt: 10 }]));
+    await secureStore.setItem(VIEWED, JSON.stringify([{ id: 'v', lastReadAt: 20 }, { id: 'r', lastReadAt: 10 }]));
     expect((await LibraryService.getLastReadBook())?.id).toBe('r');
+    await LibraryService.takeFromReading('r');
+    expect(await LibraryService.getViewedBooks()).toEqual([expect.objectContaining({ id: 'v' }), expect.objectContaining({ id: 'r' })]);
+    expect(await LibraryService.getLastReadBook()).toBeNull();
   });
 });
 

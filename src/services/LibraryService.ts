@@ -517,12 +517,15 @@ export class LibraryService {
     });
   }
 
+  /**
+   * The book the Continue banner offers: the most recent of the reading list. Every opening puts a
+   * book in both lists, so a book only in Viewed is one the reader took out of Reading (or the sync
+   * dropped): it is not offered again, even when Reading is empty.
+   */
   static async getLastReadBook(): Promise<Entry | null> {
     try {
-      const [reading, viewed] = await Promise.all([LibraryService.getReadingBooks(), LibraryService.getAllViewedBooks()]);
-      const joined = [...reading, ...viewed];
-      if (joined.length === 0) return null;
-      return byRecency(joined)[0];
+      const reading = await LibraryService.getReadingBooks();
+      return reading[0] ?? null;
     } catch (error) {
       logger.recordError(error, { context: 'get_last_read_book' });
       return null;

@@ -136,6 +136,15 @@ describe('BookCard', () => {
     expect(shown[0]).toBe('Book 8');
   });
 
+  // The catalog's covers are 2:3: a frame of another shape crops them.
+  it.each(['horizontal', 'grid', 'small', 'column', 'two-column', 'trending', 'unknown'])('the %s card frames its cover 2:3', async (variant) => {
+    await show(<BookCard book={book(9)} variant={variant} />);
+    const style = [screen.getByTestId('book-cover-9').props.style].flat(4).reduce((all: any, s: any) => ({ ...all, ...s }), {});
+    const shape = typeof style.width === 'number' && typeof style.height === 'number' ? style.width / style.height : style.aspectRatio;
+    expect(shape).toBeCloseTo(2 / 3, 5);
+    if (typeof style.width !== 'number') expect(style.height).toBeUndefined();
+  });
+
   it('keeps the eye glyph with an empty view text for a book without views', async () => {
     await show(<BookCard book={book(5, { views: 0 })} variant="trending" />);
     expect(screen.getByText(' ')).toBeTruthy();

@@ -15,32 +15,34 @@ interface VariantLook {
   genreTag?: boolean;
 }
 
+/** Width to height of the catalog's covers: every frame has it, so no picture is cropped at any cell width. */
+export const COVER_SHAPE = 2 / 3;
+
 const LOOKS: Record<BookCardVariant, VariantLook> = {
   horizontal: {
     card: { width: 84, marginRight: 12 },
-    cover: { width: 84, height: 112, borderRadius: 12, marginBottom: 8 },
+    cover: { width: 84, height: 126, borderRadius: 12, marginBottom: 8 },
     title: { fontSize: 12, lineHeight: 14 },
   },
   grid: {
     card: { width: '100%' },
-    cover: { width: '100%', height: 200, borderRadius: 12, marginBottom: 8 },
+    cover: { width: '100%', aspectRatio: COVER_SHAPE, borderRadius: 12, marginBottom: 8 },
     title: { fontSize: 13, lineHeight: 16 },
   },
   small: {
     card: { width: '100%' },
-    cover: { width: '100%', height: 168, borderRadius: 8, marginBottom: 6 },
+    cover: { width: '100%', aspectRatio: COVER_SHAPE, borderRadius: 8, marginBottom: 6 },
     title: { fontSize: 11, lineHeight: 13 },
   },
   column: {
     card: { width: '100%', marginBottom: 11 },
-    cover: { width: '100%', height: 240, borderRadius: 8, marginBottom: 8 },
+    cover: { width: '100%', aspectRatio: COVER_SHAPE, borderRadius: 8, marginBottom: 8 },
     title: { fontSize: 13, lineHeight: 16 },
     genreTag: true,
   },
   'two-column': {
     card: { width: '100%', marginBottom: 16 },
-    // 2:3, the catalog's cover shape: the picture is shown whole.
-    cover: { width: '100%', aspectRatio: 2 / 3, borderRadius: 8, marginBottom: 8 },
+    cover: { width: '100%', aspectRatio: COVER_SHAPE, borderRadius: 8, marginBottom: 8 },
     title: { fontSize: 13, lineHeight: 16 },
   },
   trending: {
@@ -135,8 +137,10 @@ const styles = StyleSheet.create({
   plainCover: { alignItems: 'center', justifyContent: 'center', padding: 6, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
   plainCoverTitle: { fontSize: 11, lineHeight: 14, fontWeight: '600', textAlign: 'center' },
   trendingText: { flex: 1, justifyContent: 'center' },
+  // 80 wide, growing to the card's width where larger text needs it ("Young Adult" at 130 %).
   genreTag: {
-    width: 80,
+    minWidth: 80,
+    maxWidth: '100%',
     alignSelf: 'flex-start',
     alignItems: 'center',
     borderWidth: 1,

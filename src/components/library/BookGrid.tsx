@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Dimensions, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ImageView } from '../../platform/ImageView';
 import { LinearGradient } from '../../platform/LinearGradient';
 import { useTheme } from '../../theme';
@@ -32,6 +32,29 @@ const BAR_TRACK = 'rgba(0, 0, 0, 0.45)';
 const BADGE_BACKGROUND = '#be185d';
 const BADGE_TEXT = '#ffffff';
 
+/** The keys that open a book's options from the keyboard, as `aria-keyshortcuts` names them. */
+export const REMOVE_KEYS = 'Delete Backspace ContextMenu Shift+F10';
+const REMOVE_HINT_ID = 'library-actions-hint';
+
+type KeyLike = { nativeEvent: { key?: string; shiftKey?: boolean; repeat?: boolean }; preventDefault?: () => void };
+
+/** Delete, Backspace, the context-menu key or Shift+F10, once per press. */
+export function isRemoveKey({ key, shiftKey, repeat }: KeyLike['nativeEvent']): boolean {
+  if (repeat) return false;
+  return key === 'Delete' || key === 'Backspace' || key === 'ContextMenu' || (key === 'F10' && shiftKey === true);
+}
+
+/** Key handling that opens a book's options; the browser's own meaning of those keys (its menu, Back) stays out. */
+function removeKeys(open: () => void): { onKeyDown: (e: KeyLike) => void } {
+  return {
+    onKeyDown: (e) => {
+      if (!isRemoveKey(e.nativeEvent)) return;
+      e.preventDefault?.();
+      open();
+    },
+  };
+}
+
 export interface BookGridProps {
   books: readonly GridItem[];
   /** By the id's text. */
@@ -59,15 +82,18 @@ export function BookGrid({ books, states, onBookPress, onBookRemove, removeLabel
         const newChapters = state?.newChapters && state.newChapters > 0 ? state.newChapters : 0;
         const figures = progress ? { chapter: progress.chapter, total: progress.total, percent: progress.percent } : null;
         return (
-          <TouchableOpacity
+          <Pressable
             key={String(book.id)}
-            style={[styles.item, { width: itemWidth }, (index + 1) % 3 === 0 ? null : styles.spaced]}
-            activeOpacity={0.7}
+            style={({ pressed }) => [styles.item, { width: itemWidth }, (index + 1) % 3 === 0 ? null : styles.spaced, pressed ? styles.pressed : null]}
             onPress={onBookPress ? () => onBookPress(book) : undefined}
             onLongPress={onBookRemove ? () => onBookRemove(book) : undefined}
             accessibilityActions={onBookRemove ? [{ name: 'remove', label: removeLabel }] : undefined}
             onAccessibilityAction={onBookRemove ? (e) => e.nativeEvent.actionName === 'remove' && onBookRemove(book) : undefined}
+            // The keyboard's way to the same dialog (react-native-web passes it; the types leave it out).
+            {...(onBookRemove ? removeKeys(() => onBookRemove(book)) : null)}
             accessibilityHint={onBookRemove ? t('library.bookActionsHint') : undefined}
+            aria-keyshortcuts={onBookRemove ? REMOVE_KEYS : undefined}
+            aria-describedby={onBookRemove && Platform.OS === 'web' ? REMOVE_HINT_ID : undefined}
             // Named by its texts, in reading order: title, progress, new chapters.
             accessibilityRole="button"
             testID={`library-book-${book.id}`}
@@ -94,9 +120,15 @@ export function BookGrid({ books, states, onBookPress, onBookRemove, removeLabel
                 <Text style={styles.badgeText}>{t('library.newChapters', { count: newChapters })}</Text>
               </View>
             ) : null}
-          </TouchableOpacity>
+          </Pressable>
         );
       })}
+      {/* The web reads no accessibility hint: the items point at this text instead. */}
+      {onBookRemove && Platform.OS === 'web' ? (
+        <Text nativeID={REMOVE_HINT_ID} style={styles.hidden} testID="library-actions-hint">
+          {t('library.bookActionsHintKeyboard')}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -105,6 +137,8 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: GRID_EDGE, paddingVertical: 12 },
   item: { marginBottom: GRID_GAP },
   spaced: { marginRight: GRID_GAP },
+  pressed: { opacity: 0.7 },
+  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   cover: { borderRadius: 8, marginBottom: 8, overflow: 'hidden' },
   // Inside the cover's lower edge (the cover keeps its 8-point margin below).
   bar: { position: 'absolute', left: 6, right: 6, bottom: 14 },

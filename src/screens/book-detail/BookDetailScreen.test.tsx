@@ -67,16 +67,27 @@ describe('detail texts', () => {
   });
 
   it.each([
-    ['en-US', '1,234,567'],
-    ['de-DE', '1.234.567'],
-    [null, '1,234,567'],
-  ])('seven digits in %p read %s', (locale, text) => {
-    expect(groupedCount(1234567, locale)).toBe(text);
+    ['en', '1,234,567'],
+    ['es', '1.234.567'],
+    ['pt', '1.234.567'],
+    ['id', '1.234.567'],
+    ['pt-BR', '1.234.567'],
+  ])('seven digits in %p read %s, with Intl and without it', (language, text) => {
+    expect(groupedCount(1234567, language)).toBe(text);
+    const engine = Intl.NumberFormat;
+    (Intl as { NumberFormat?: unknown }).NumberFormat = undefined;
+    try {
+      expect(groupedCount(1234567, language)).toBe(text);
+      expect(groupedCount(999, language)).toBe('999');
+    } finally {
+      Intl.NumberFormat = engine;
+    }
   });
 });
 
 describe('BookDetailScreen', () => {
   it('shows the badges, the tags, the synopsis and "Read Now" for a book never opened', async () => {
+    setDeviceLocale('de-DE'); // the app's language, English, groups the digits
     await showDetail(makeBook({ genre: 'Romance, , Werewolf ' }));
     expect(screen.getByTestId('book-detail-title').props.children).toBe('The Silver Wolf');
     expect(screen.getByTestId('badge-chapters').props.children).toBe('42 chapters');
@@ -113,6 +124,8 @@ describe('BookDetailScreen', () => {
     await i18n.changeLanguage('es');
     try {
       await showDetail(makeBook());
+      // The app's language groups the digits, whatever the device's locale (en-US here).
+      expect(screen.getByTestId('badge-views').props.children).toBe('1.234.567');
       expect(screen.getByRole('heading', { name: 'The Silver Wolf' })).toBeTruthy();
       expect(screen.getByRole('heading', { name: 'Sinopsis' })).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Denunciar Libro' })).toBeTruthy();

@@ -6,7 +6,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ReportModal } from '../../components/report/ReportModal';
 import type { RootStackParamList } from '../../navigation/types';
-import { device } from '../../platform/device';
 import { ImageView } from '../../platform/ImageView';
 import { screenCapture } from '../../platform/screenCapture';
 import { LibraryService } from '../../services/LibraryService';
@@ -56,7 +55,7 @@ export function BookDetailScreen({ route, navigation }: Props) {
     synopsis?: string | null;
   };
   const { theme, colors } = useTheme();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const insets = useSafeAreaInsets();
   const viewsText = theme === 'light' ? LIGHT_VIEWS_TEXT : colors.textSecondary;
   // White on the dark theme's bright pink reads at 3.5:1; on its deeper secondary pink at 6.2:1.
@@ -143,7 +142,7 @@ export function BookDetailScreen({ route, navigation }: Props) {
           {hasViews ? (
             <View style={[styles.badge, { backgroundColor: tint(colors.textSecondary) }]}>
               <Feather name="eye" size={14} color={viewsText} aria-hidden />
-              <Text style={[styles.badgeText, { color: viewsText }]} testID="badge-views">{groupedCount(book.views as number, device.getLocaleTag())}</Text>
+              <Text style={[styles.badgeText, { color: viewsText }]} testID="badge-views">{groupedCount(book.views as number, i18n.language)}</Text>
             </View>
           ) : null}
         </View>

@@ -7,14 +7,21 @@ export function genreList(genre: string | null | undefined): string[] {
     .filter((name) => name.length > 0);
 }
 
-/** The count with the digit grouping of the given locale ("1,234,567" in English). */
-export function groupedCount(count: number, localeTag: string | null): string {
+/** The thousands separator of each app language, where the engine has no `Intl`. */
+const PLAIN_GROUP_MARK: Record<string, string> = { en: ',', es: '.', pt: '.', id: '.' };
+
+/** The count with the digit grouping of the app language ("1,234,567" in English, "1.234.567" in Portuguese). */
+export function groupedCount(count: number, language: string): string {
+  const base = language.split('-')[0];
   try {
-    return count.toLocaleString(localeTag ?? undefined);
+    if (typeof Intl === 'object' && typeof Intl.NumberFormat === 'function') return new Intl.NumberFormat(base).format(count);
   } catch {
-    // an unknown tag: the runtime's own grouping
-    return count.toLocaleString();
+    // an unknown tag: grouped by hand below
   }
+  const mark = PLAIN_GROUP_MARK[base] ?? ',';
+  const digits = String(Math.trunc(Math.abs(count)));
+  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, mark);
+  return count < 0 ? `-${grouped}` : grouped;
 }
 
 /** A palette colour with the faint badge alpha appended. */

@@ -146,6 +146,31 @@ describe('LibraryScreen', () => {
     expect(viewed().getByTestId('library-book-2').props.accessibilityActions).toBeUndefined();
   });
 
+  it('opens the same dialog from the keyboard on a Reading book: Delete, Backspace, the menu key or Shift+F10', async () => {
+    await store([entry(1, 50)], [entry(1, 50)]);
+    clearShownAlerts();
+    await showLibrary();
+    const book = within(screen.getByTestId('library-page-reading')).getByTestId('library-book-1');
+    expect(book.props['aria-keyshortcuts']).toBe('Delete Backspace ContextMenu Shift+F10');
+    const press = async (key: string, more: Record<string, unknown> = {}) => {
+      const preventDefault = jest.fn();
+      await fireEvent(book, 'keyDown', { nativeEvent: { key, ...more }, preventDefault });
+      return preventDefault.mock.calls.length > 0;
+    };
+    // Other keys keep their own meaning (Enter opens the book, F10 alone is the browser's).
+    expect(await press('a')).toBe(false);
+    expect(await press('F10')).toBe(false);
+    expect(await press('Delete', { repeat: true })).toBe(false);
+    expect(shownAlerts).toEqual([]);
+    for (const [key, more] of [['Delete'], ['Backspace'], ['ContextMenu'], ['F10', { shiftKey: true }]] as const) {
+      expect(await press(key, more)).toBe(true);
+    }
+    expect(shownAlerts.map((a) => [a.title, a.buttons?.[0].text])).toEqual(Array(4).fill(['Title 1', 'Remove from Reading']));
+    await act(async () => shownAlerts[0].buttons![0].onPress!());
+    await waitFor(() => expect(within(screen.getByTestId('library-page-viewed')).getByText('Title 1')).toBeTruthy());
+    expect(within(screen.getByTestId('library-page-viewed')).getByTestId('library-book-1').props.onKeyDown).toBeUndefined();
+  });
+
   it('shows a book of both lists on the reading page only', async () => {
     await store([entry(1, 50)], [entry(1, 60), entry(2, 40)]);
     await showLibrary();

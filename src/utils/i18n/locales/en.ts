@@ -48,6 +48,7 @@ export const en = {
     bookActionsHint: 'Long press for options',
     loadFailed: "Couldn't load books",
     loadFailedDescription: 'Something went wrong on our side. Try again in a moment.',
+    bookActionsHintKeyboard: 'Long press, or press Delete, for options',
   },
   common: {
     views: 'views',
@@ -106,7 +107,7 @@ export const en = {
     restUnreadable: 'The rest of this book could not be read: its file seems to be damaged.',
     moreChaptersLoading: 'Loading more chapters',
     goToChapter: 'Go to chapter',
-    goToChapterPlaceholder: 'Chapter number (1–{{max}})',
+    goToChapterPlaceholder: 'Ch. 1–{{max}}',
     goToChapterButton: 'Go',
     goToChapterInvalid: 'Enter a chapter number from 1 to {{max}}',
     a11y: {

@@ -49,6 +49,7 @@ export const es: TextTable = {
     bookActionsHint: 'Mantén pulsado para ver opciones',
     loadFailed: 'No se pudieron cargar los libros',
     loadFailedDescription: 'Algo salió mal de nuestro lado. Inténtalo de nuevo en un momento.',
+    bookActionsHintKeyboard: 'Mantén pulsado, o pulsa Supr, para ver opciones',
   },
   common: {
     views: 'vistas',
@@ -107,7 +108,7 @@ export const es: TextTable = {
     restUnreadable: 'No se pudo leer el resto de este libro: su archivo parece estar dañado.',
     moreChaptersLoading: 'Cargando más capítulos',
     goToChapter: 'Ir al capítulo',
-    goToChapterPlaceholder: 'Número de capítulo (1–{{max}})',
+    goToChapterPlaceholder: 'Cap. 1–{{max}}',
     goToChapterButton: 'Ir',
     goToChapterInvalid: 'Escribe un número de capítulo del 1 al {{max}}',
     a11y: {

@@ -49,6 +49,7 @@ export const id: TextTable = {
     bookActionsHint: 'Tekan lama untuk opsi',
     loadFailed: 'Gagal memuat buku',
     loadFailedDescription: 'Terjadi kesalahan di pihak kami. Coba lagi sebentar lagi.',
+    bookActionsHintKeyboard: 'Tekan lama, atau tekan Delete, untuk opsi',
   },
   common: {
     views: 'dilihat',
@@ -106,7 +107,7 @@ export const id: TextTable = {
     restUnreadable: 'Sisa buku ini tidak dapat dibaca: berkasnya tampaknya rusak.',
     moreChaptersLoading: 'Memuat bab berikutnya',
     goToChapter: 'Ke bab',
-    goToChapterPlaceholder: 'Nomor bab (1–{{max}})',
+    goToChapterPlaceholder: 'Bab 1–{{max}}',
     goToChapterButton: 'Buka',
     goToChapterInvalid: 'Masukkan nomor bab dari 1 sampai {{max}}',
     a11y: {

@@ -50,6 +50,7 @@ export const pt: TextTable = {
     bookActionsHint: 'Toque e segure para ver opções',
     loadFailed: 'Não foi possível carregar os livros',
     loadFailedDescription: 'Algo deu errado do nosso lado. Tente novamente em instantes.',
+    bookActionsHintKeyboard: 'Toque e segure, ou pressione Delete, para ver opções',
   },
   common: {
     views: 'visualizações',
@@ -108,7 +109,7 @@ export const pt: TextTable = {
     restUnreadable: 'Não foi possível ler o restante deste livro: o arquivo parece estar danificado.',
     moreChaptersLoading: 'Carregando mais capítulos',
     goToChapter: 'Ir para o capítulo',
-    goToChapterPlaceholder: 'Número do capítulo (1–{{max}})',
+    goToChapterPlaceholder: 'Cap. 1–{{max}}',
     goToChapterButton: 'Ir',
     goToChapterInvalid: 'Digite um número de capítulo de 1 a {{max}}',
     a11y: {
