@@ -131,10 +131,10 @@ describe('LibraryScreen', () => {
     expect(await LibraryService.getReadingPosition(1)).toBeNull();
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Undo' })));
-    await waitFor(() => expect(reading().getByText('Title 1')).toBeTruthy());
+    // The book comes back with its place (the list and the position are written one after the other).
+    await waitFor(() => expect(reading().getByTestId('library-progress-1')).toHaveTextContent('Ch. 5/10 · 45%'));
     expect(viewed().queryByText('Title 1')).toBeNull();
     expect(await LibraryService.getReadingBooks()).toEqual(before);
-    expect(reading().getByTestId('library-progress-1')).toHaveTextContent('Ch. 5/10 · 45%');
     expect(screen.queryByTestId('library-toast')).toBeNull();
 
     // The same through the assistive action; a Viewed book offers none.

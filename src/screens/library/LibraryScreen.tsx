@@ -76,7 +76,11 @@ export function LibraryScreen() {
   const focused = useRef(false);
 
   // `quiet`: the lists stay on screen until the new ones replace them (after a removal or its undo).
+  // Reads overlap (a write's notice, an undo, a focus): only the latest one started is shown.
+  const latestLoad = useRef(0);
   const load = useCallback(async (isCurrent: () => boolean, quiet = false) => {
+    const run = ++latestLoad.current;
+    const current = () => isCurrent() && run === latestLoad.current;
     if (!quiet) setLoading(true);
     try {
       const [reading, viewed, positions] = await Promise.all([
@@ -84,14 +88,14 @@ export function LibraryScreen() {
         LibraryService.getViewedBooks(),
         LibraryService.getReadingPositionTexts(),
       ]);
-      if (!isCurrent()) return;
+      if (!current()) return;
       setReadingBooks(reading);
       setViewedBooks(viewed);
       setStates(gridStates([...reading, ...viewed], positions));
     } catch (error) {
       logger.recordError(error, { context: 'loadLibraryBooks' });
     } finally {
-      if (isCurrent()) setLoading(false);
+      if (current()) setLoading(false);
     }
   }, []);
 
