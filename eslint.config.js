@@ -21,7 +21,8 @@ const deviceLibraries = { group: platformLibraries, message: 'Use the facility m
 // screens, navigation, theme). An import may only go down. Relative specifiers are matched as
 // written; every file of a layer climbs to src/ before it names another layer.
 const up = (...layers) => `^(\\.\\./)+(${layers.join('|')})(/|$)`;
-const storesAndFiles = '^(\\.\\./)+platform/(secureStore|keyValueStore|fileSystem|zip)$';
+// A facility's types.ts reaches nothing: views may name them.
+const storesAndFiles = '^(\\.\\./)+platform/(secureStore|keyValueStore|files|archive)(/(?!types$)|$)';
 const layerRules = [
   {
     name: 'layers/platform',
@@ -63,6 +64,26 @@ const layerRules = [
     ],
   },
 ];
+
+// The release line, visible in the source: an Android default binding (a facility's index.ts, a
+// view's own .tsx) never names a stand-in. A development build reaches one only through the
+// facility's development.ts, required inside a `__DEV__` branch that a release bundle drops.
+const standIn = '(simulated[A-Za-z]*|collecting|collector)$';
+const androidDefaults = {
+  name: 'platform/android-defaults',
+  files: ['src/platform/*/index.{ts,tsx}', 'src/platform/views/*.tsx'],
+  ignores: ['src/**/*.web.tsx', 'src/**/*.node.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [
+      ...layerRules[0].patterns,
+      { regex: `(^|/)${standIn}`, message: 'An Android default binding never imports a stand-in: only web, Node and development entries do.' },
+    ] }],
+    'no-restricted-syntax': ['error', {
+      selector: `CallExpression[callee.name='require'][arguments.0.value=/${standIn}/]`,
+      message: 'An Android default binding never requires a stand-in: require the facility\'s development entry in a __DEV__ branch.',
+    }],
+  },
+};
 
 // --- Import circles -------------------------------------------------------------------------
 // The import graph of src/ (type imports included: a circle of types is still a knot for the
@@ -252,4 +273,5 @@ module.exports = tseslint.config(
       'no-restricted-imports': ['error', { patterns: name === 'layers/platform' ? patterns : [deviceLibraries, ...patterns] }],
     },
   })),
+  androidDefaults,
 );

@@ -1,5 +1,5 @@
-import { fileSystem } from '../platform/fileSystem';
-import type { DownloadProgress } from '../platform/types';
+import { fileSystem } from '../platform/files';
+import type { DownloadProgress } from '../platform/files/types';
 import { images } from '../platform/images';
 import { network } from '../platform/network';
 import { logger } from '../utils/logger';

@@ -3,9 +3,9 @@
 // (markup.ts), the package document (packageDocument.ts), the spine walk (bookParse.ts), the
 // parse cache (parseCache.ts) and the progressive open for the reader (progressiveParse.ts,
 // whose top comment describes that API).
-import { fileSystem } from '../platform/fileSystem';
+import { fileSystem } from '../platform/files';
 import { parseSlicePauseMs } from '../platform/parsePacing';
-import { zip, type ZipArchive } from '../platform/zip';
+import { zip, type ZipArchive } from '../platform/archive';
 import { parseArchive } from './epub/bookParse';
 import { getChapterIndexByHref } from './epub/chapterHref';
 import { extractTag, parseChapterHtml, stripHtmlTags } from './epub/markup';

@@ -1,4 +1,4 @@
-import { fileSystem } from '../platform/fileSystem';
+import { fileSystem } from '../platform/files';
 import { positionJournal } from '../platform/positionJournal';
 import { secureStore } from '../platform/secureStore';
 import { logger } from '../utils/logger';

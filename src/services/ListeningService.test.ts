@@ -1,7 +1,7 @@
-import { analyticsRecords, resetAnalyticsRecords } from '../platform/analytics.node';
-import { isScreenHeldAwake } from '../platform/keepAwake.node';
-import { clearKeyValueStore, keyValueStore } from '../platform/keyValueStore.node';
-import { DEFAULT_VOICE_SIMULATION, simulatedVoice } from '../platform/speech.node';
+import { analyticsRecords, resetAnalyticsRecords } from '../platform/analytics/index.node';
+import { isScreenHeldAwake } from '../platform/keepAwake/index.node';
+import { clearKeyValueStore, keyValueStore } from '../platform/keyValueStore/index.node';
+import { DEFAULT_VOICE_SIMULATION, simulatedVoice } from '../platform/speech/index.node';
 import type { ParsedChapter } from './epubTypes';
 import { LISTEN_SETTINGS_KEY, ListeningService, parseListenSettings, piecesOf, voicesForLanguage, type ParagraphPlace } from './ListeningService';
 

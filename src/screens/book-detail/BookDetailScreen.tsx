@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ReportModal } from '../../components/report/ReportModal';
 import type { RootStackParamList } from '../../navigation/types';
 import { device } from '../../platform/device';
-import { ImageView } from '../../platform/ImageView';
+import { ImageView } from '../../platform/views/ImageView';
 import { screenCapture } from '../../platform/screenCapture';
 import { LibraryService } from '../../services/LibraryService';
 import { useTheme } from '../../theme';

@@ -1,4 +1,4 @@
-import { makeZip, zip } from '../../platform/zip.node';
+import { makeZip, zip } from '../../platform/archive/index.node';
 import { EpubParser } from '../../services/EpubParser';
 import { openBookWith, SLICE_MS } from '../../services/epub/progressiveParse';
 import { bookFiles, writeEpub, xhtml } from '../../services/epub/testBooks';

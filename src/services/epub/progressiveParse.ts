@@ -25,7 +25,7 @@
  * cached, so the next opening parses again and stops at the same place. A failure before
  * `openBook` resolves rejects it, as `parseEpub` does.
  */
-import type { ZipArchive } from '../../platform/zip';
+import type { ZipArchive } from '../../platform/archive';
 import type { ParsedBook, ParsedChapter } from '../epubTypes';
 import { SpineReader } from './bookParse';
 import { spineIndexOfHref } from './chapterHref';

@@ -1,6 +1,6 @@
 // Test support: small EPUBs written to the Node file system binding's temporary folders.
-import { fileSystem } from '../../platform/fileSystem';
-import { makeZip } from '../../platform/zip.node';
+import { fileSystem } from '../../platform/files';
+import { makeZip } from '../../platform/archive/index.node';
 import type { ParsedBook } from '../epubTypes';
 
 export const CONTAINER = (fullPath: string): string =>
