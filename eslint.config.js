@@ -17,8 +17,8 @@ const platformLibraries = [
 ];
 const deviceLibraries = { group: platformLibraries, message: 'Use the facility module in src/platform/.' };
 
-// The layers, lowest first: platform, utils, services, then what the user sees (components,
-// screens, navigation, theme). An import may only go down. Relative specifiers are matched as
+// The layers, lowest first: platform and book (the parsed book's model and its pure look-ups),
+// utils, services, then what the user sees (components, screens, navigation, theme). An import may only go down. Relative specifiers are matched as
 // written; every file of a layer climbs to src/ before it names another layer.
 const up = (...layers) => `^(\\.\\./)+(${layers.join('|')})(/|$)`;
 // A facility's types.ts reaches nothing: views may name them.
@@ -30,11 +30,18 @@ const layerRules = [
     patterns: [{ regex: up('utils', 'services', 'components', 'screens', 'navigation', 'theme'), message: 'The platform layer imports nothing of the app above it.' }],
   },
   {
+    name: 'layers/book',
+    files: ['src/book/**'],
+    patterns: [
+      { regex: up('platform', 'utils', 'services', 'components', 'screens', 'navigation', 'theme'), message: 'The book model imports nothing above it: it is data and pure look-ups.' },
+      { group: ['react', 'react-native'], message: 'The book model holds no views.' },
+    ],
+  },
+  {
     name: 'layers/utils',
     files: ['src/utils/**'],
     patterns: [
-      // The parser's record types and its pure href lookup hold no state and reach no device.
-      { regex: '^(\\.\\./)+services/(?!epubTypes$|epub/chapterHref$)', message: 'Utils import no services.' },
+      { regex: up('services'), message: 'Utils import no services.' },
       { regex: up('components', 'screens', 'navigation', 'theme'), message: 'Utils import nothing of the views.' },
     ],
   },

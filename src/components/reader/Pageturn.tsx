@@ -9,7 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import type { ParsedBlock, ParsedChapter } from '../../services/epubTypes';
+import type { ParsedBlock, ParsedChapter } from '../../book/model';
 import { useTranslation } from '../../utils/i18n';
 import { logger } from '../../utils/logger';
 import type { ReadingPosition } from '../../utils/positions';

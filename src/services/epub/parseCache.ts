@@ -2,7 +2,7 @@
 // temporary-file-and-rename, so a reader never sees half a book.
 import { fileSystem } from '../../platform/files';
 import { logger } from '../../utils/logger';
-import type { ParsedBlock, ParsedBook, ParsedChapter } from '../epubTypes';
+import type { ParsedBlock, ParsedBook, ParsedChapter } from '../../book/model';
 
 const CACHE_DIR_NAME = 'parsed_books';
 

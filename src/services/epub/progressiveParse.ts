@@ -26,9 +26,9 @@
  * `openBook` resolves rejects it, as `parseEpub` does.
  */
 import type { ZipArchive } from '../../platform/archive';
-import type { ParsedBook, ParsedChapter } from '../epubTypes';
+import type { ParsedBook, ParsedChapter } from '../../book/model';
 import { SpineReader } from './bookParse';
-import { spineIndexOfHref } from './chapterHref';
+import { spineIndexOfHref } from '../../book/chapterHref';
 import { findPackage, packageFromText } from './packageDocument';
 import { CacheFileBuilder, clearCache, loadCached, saveCacheBytes } from './parseCache';
 

@@ -1,6 +1,6 @@
 // Chapter lookup by href, kept apart from the parser service so that position code can use it
 // without loading the archive and cache machinery.
-import type { ParsedChapter } from '../epubTypes';
+import type { ParsedChapter } from './model';
 
 export const fileNameOf = (href: string): string => href.slice(href.lastIndexOf('/') + 1);
 
