@@ -1,4 +1,4 @@
-import type { AppLifecycle, AppLifecycleState } from './index';
+import type { AppLifecycle, AppLifecycleState } from './types';
 
 // Tests: the lifecycle state is whatever the test says; active by default.
 let state: AppLifecycleState = 'active';

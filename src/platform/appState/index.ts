@@ -1,14 +1,9 @@
 // The app's lifecycle: "active" in the foreground, "background" behind another app;
 // every other platform state is "other".
 import { AppState, type AppStateStatus } from 'react-native';
+import type { AppLifecycleState, AppLifecycle } from './types';
 
-export type AppLifecycleState = 'active' | 'background' | 'other';
-
-export interface AppLifecycle {
-  current(): AppLifecycleState;
-  /** Calls `listener` on every change; returns the unsubscribe function. */
-  subscribe(listener: (state: AppLifecycleState) => void): () => void;
-}
+export type * from './types';
 
 export function toLifecycleState(status: AppStateStatus | string | null | undefined): AppLifecycleState {
   return status === 'active' || status === 'background' ? status : 'other';

@@ -1,6 +1,6 @@
 // Web: react-native-web's AppState follows the page's visibility ("active" / "background").
 import { AppState, type AppStateStatus } from 'react-native';
-import type { AppLifecycle, AppLifecycleState } from './index';
+import type { AppLifecycle, AppLifecycleState } from './types';
 
 function toLifecycleState(status: AppStateStatus | string | null | undefined): AppLifecycleState {
   return status === 'active' || status === 'background' ? status : 'other';

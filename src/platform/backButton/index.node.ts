@@ -1,4 +1,4 @@
-import type { BackButton } from './index';
+import type { BackButton } from './types';
 
 // Tests: a stack of handlers, asked newest first, as on Android.
 const handlers: (() => boolean)[] = [];

@@ -1,11 +1,9 @@
 // The Android hardware back button. Handlers registered later are asked first; a handler that
 // answers true consumes the press.
 import { BackHandler } from 'react-native';
+import type { BackButton } from './types';
 
-export interface BackButton {
-  /** Returns the unsubscribe function. */
-  subscribe(handler: () => boolean): () => void;
-}
+export type * from './types';
 
 export const backButton: BackButton = {
   subscribe(handler) {

@@ -1,4 +1,4 @@
-import type { Clipboard } from './index';
+import type { Clipboard } from './types';
 
 // Tests: the clipboard holds whatever the test put there.
 let text = '';

@@ -1,10 +1,7 @@
 import * as ExpoClipboard from 'expo-clipboard';
+import type { Clipboard } from './types';
 
-/** The system clipboard's text. */
-export interface Clipboard {
-  /** The clipboard's text; '' when it holds none. */
-  getText(): Promise<string>;
-}
+export type * from './types';
 
 export const clipboard: Clipboard = {
   async getText() {

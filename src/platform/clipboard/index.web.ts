@@ -1,4 +1,4 @@
-import type { Clipboard } from './index';
+import type { Clipboard } from './types';
 
 // The browser asks the user (or the test context) for permission; a refusal reads as empty.
 export const clipboard: Clipboard = {

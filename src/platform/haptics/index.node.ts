@@ -1,4 +1,4 @@
-import type { HapticFeedback, ImpactStrength } from './index';
+import type { HapticFeedback, ImpactStrength } from './types';
 
 /** Test helper: every impact asked for, oldest first. */
 export const hapticImpacts: ImpactStrength[] = [];

@@ -1,11 +1,7 @@
 import * as Haptics from 'expo-haptics';
+import type { ImpactStrength, HapticFeedback } from './types';
 
-export type ImpactStrength = 'light' | 'medium' | 'heavy';
-
-export interface HapticFeedback {
-  /** A short tap of the vibration motor; never fails its caller. */
-  impact(strength: ImpactStrength): void;
-}
+export type * from './types';
 
 const STYLES: Record<ImpactStrength, Haptics.ImpactFeedbackStyle> = {
   light: Haptics.ImpactFeedbackStyle.Light,

@@ -1,4 +1,4 @@
-import type { HapticFeedback } from './index';
+import type { HapticFeedback } from './types';
 
 // Browsers have no reliable vibration for a light tap; nothing to do.
 export const haptics: HapticFeedback = {

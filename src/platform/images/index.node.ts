@@ -1,4 +1,4 @@
-import type { ImageCache } from './index';
+import type { ImageCache } from './types';
 
 /** Test helper: every address asked for, in order. */
 export const prefetchedImages: string[] = [];

@@ -1,9 +1,7 @@
 import { Image } from 'expo-image';
+import type { ImageCache } from './types';
 
-export interface ImageCache {
-  /** Loads the images into the memory and disk cache; answers whether all of them loaded. */
-  prefetch(urls: string[]): Promise<boolean>;
-}
+export type * from './types';
 
 export const images: ImageCache = {
   prefetch(urls) {

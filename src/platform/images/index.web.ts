@@ -1,4 +1,4 @@
-import type { ImageCache } from './index';
+import type { ImageCache } from './types';
 
 // The browser's own HTTP cache serves later <img> loads of the same address.
 function load(url: string): Promise<boolean> {

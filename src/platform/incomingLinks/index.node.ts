@@ -1,6 +1,6 @@
-import type { IncomingLinkListener, IncomingLinks } from './index';
+import type { IncomingLinkListener, IncomingLinks } from './types';
 
-export type * from './index';
+export type * from './types';
 
 // Tests: the test plays the system, handing over a starting link and later ones.
 const listeners = new Set<IncomingLinkListener>();

@@ -1,15 +1,11 @@
 import * as Linking from 'expo-linking';
+import type { IncomingLinks } from './types';
+
+export type * from './types';
 
 // Links the system hands to the app: the one it was started with, then each one tapped while
 // it runs. The starting link is handed out once per process, so a listener that comes again (a
 // remounted root) does not open the same book twice.
-
-export type IncomingLinkListener = (url: string) => void;
-
-export interface IncomingLinks {
-  /** The starting link (once per process), then every later one; returns the unsubscriber. */
-  subscribe(listener: IncomingLinkListener): () => void;
-}
 
 let initialTaken = false;
 

@@ -1,6 +1,6 @@
-import type { IncomingLinks } from './index';
+import type { IncomingLinks } from './types';
 
-export type * from './index';
+export type * from './types';
 
 // A browser cannot open tarn:// links in a page, so the web build takes them two ways: the
 // page's `link` query parameter when it loads, and a message from the page itself

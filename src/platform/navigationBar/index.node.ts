@@ -1,4 +1,4 @@
-import type { NavigationBar, NavigationBarButtons } from './index';
+import type { NavigationBar, NavigationBarButtons } from './types';
 
 /** Test helper: every style set, in order. */
 export const navigationBarCalls: { backgroundColor: string; buttons: NavigationBarButtons }[] = [];

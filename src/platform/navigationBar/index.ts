@@ -2,13 +2,9 @@
 // over the screen's own background; what remains to choose is light or dark buttons.
 import * as ExpoNavigationBar from 'expo-navigation-bar';
 import { Platform } from 'react-native';
+import type { NavigationBar } from './types';
 
-export type NavigationBarButtons = 'light' | 'dark';
-
-export interface NavigationBar {
-  /** Never fails its caller. */
-  setStyle(backgroundColor: string, buttons: NavigationBarButtons): Promise<void>;
-}
+export type * from './types';
 
 export const navigationBar: NavigationBar = {
   async setStyle(_backgroundColor, buttons) {

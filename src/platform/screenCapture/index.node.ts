@@ -1,4 +1,4 @@
-import type { ScreenCaptureControl } from './index';
+import type { ScreenCaptureControl } from './types';
 
 /** Test helper: the keys currently blocking capture. */
 export const screenCaptureBlocks = new Set<string>();

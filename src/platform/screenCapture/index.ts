@@ -1,11 +1,7 @@
 import * as ScreenCapture from 'expo-screen-capture';
+import type { ScreenCaptureControl } from './types';
 
-export interface ScreenCaptureControl {
-  /** Blocks screenshots and recording while `key` holds the block; never fails its caller. */
-  prevent(key: string): Promise<void>;
-  /** Releases the block held under `key`. */
-  allow(key: string): Promise<void>;
-}
+export type * from './types';
 
 export const screenCapture: ScreenCaptureControl = {
   async prevent(key) {

@@ -1,4 +1,4 @@
-import type { ScreenCaptureControl } from './index';
+import type { ScreenCaptureControl } from './types';
 
 // A web page cannot stop the user from capturing it (expo-screen-capture throws here).
 export const screenCapture: ScreenCaptureControl = {

@@ -1,4 +1,4 @@
-import type { Splash } from './index';
+import type { Splash } from './types';
 
 /** Test helper: whether the splash screen is up. */
 export const splashState = { kept: false, hidden: false };

@@ -1,14 +1,10 @@
 import * as SplashScreen from 'expo-splash-screen';
+import type { Splash } from './types';
+
+export type * from './types';
 
 // The native splash screen stays up until the app says its first screen can be drawn in the
 // right theme; without this it would hide on the first frame, before the theme is read.
-
-export interface Splash {
-  /** Keeps the splash screen up; called once, as the app's code is loaded. */
-  keep(): void;
-  /** Takes it down; later calls do nothing. */
-  hide(): void;
-}
 
 /** A start that goes wrong before its first screen must not leave the splash over everything. */
 const LONGEST_SPLASH_MS = 10000;

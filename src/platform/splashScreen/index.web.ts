@@ -1,4 +1,4 @@
-import type { Splash } from './index';
+import type { Splash } from './types';
 
 // A browser shows no native splash screen.
 export const splashScreen: Splash = {

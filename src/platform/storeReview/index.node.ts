@@ -1,4 +1,4 @@
-import type { StoreReview } from './index';
+import type { StoreReview } from './types';
 
 // Tests: availability is whatever the test says (available by default); requests are counted.
 export const storeReviewState = { available: true, requests: 0 };

@@ -1,10 +1,7 @@
 import * as ExpoStoreReview from 'expo-store-review';
+import type { StoreReview } from './types';
 
-/** The store's own rating prompt. Whether the system really shows it is the system's decision. */
-export interface StoreReview {
-  isAvailableAsync(): Promise<boolean>;
-  requestReview(): Promise<void>;
-}
+export type * from './types';
 
 export const storeReview: StoreReview = {
   isAvailableAsync: () => ExpoStoreReview.isAvailableAsync(),

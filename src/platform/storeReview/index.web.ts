@@ -1,4 +1,4 @@
-import type { StoreReview } from './index';
+import type { StoreReview } from './types';
 
 // A browser has no store to rate in. The stand-in says a prompt is available and records each
 // request, so the rating flow runs (and can be watched) in the web build.
