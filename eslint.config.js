@@ -17,11 +17,12 @@ const platformLibraries = [
 ];
 const deviceLibraries = { group: platformLibraries, message: 'Use the facility module in src/platform/.' };
 
-// The layers, lowest first: platform, utils, services, then what the user sees (components,
-// screens, navigation, theme). An import may only go down. Relative specifiers are matched as
+// The layers, lowest first: platform and book (the parsed book's model and its pure look-ups),
+// utils, services, then what the user sees (components, screens, navigation, theme). An import may only go down. Relative specifiers are matched as
 // written; every file of a layer climbs to src/ before it names another layer.
 const up = (...layers) => `^(\\.\\./)+(${layers.join('|')})(/|$)`;
-const storesAndFiles = '^(\\.\\./)+platform/(secureStore|keyValueStore|fileSystem|zip)$';
+// A facility's types.ts reaches nothing: views may name them.
+const storesAndFiles = '^(\\.\\./)+platform/(secureStore|keyValueStore|files|archive)(/(?!types$)|$)';
 const layerRules = [
   {
     name: 'layers/platform',
@@ -29,11 +30,18 @@ const layerRules = [
     patterns: [{ regex: up('utils', 'services', 'components', 'screens', 'navigation', 'theme'), message: 'The platform layer imports nothing of the app above it.' }],
   },
   {
+    name: 'layers/book',
+    files: ['src/book/**'],
+    patterns: [
+      { regex: up('platform', 'utils', 'services', 'components', 'screens', 'navigation', 'theme'), message: 'The book model imports nothing above it: it is data and pure look-ups.' },
+      { group: ['react', 'react-native'], message: 'The book model holds no views.' },
+    ],
+  },
+  {
     name: 'layers/utils',
     files: ['src/utils/**'],
     patterns: [
-      // The parser's record types and its pure href lookup hold no state and reach no device.
-      { regex: '^(\\.\\./)+services/(?!epubTypes$|epub/chapterHref$)', message: 'Utils import no services.' },
+      { regex: up('services'), message: 'Utils import no services.' },
       { regex: up('components', 'screens', 'navigation', 'theme'), message: 'Utils import nothing of the views.' },
     ],
   },
@@ -63,6 +71,26 @@ const layerRules = [
     ],
   },
 ];
+
+// The release line, visible in the source: an Android default binding (a facility's index.ts, a
+// view's own .tsx) never names a stand-in. A development build reaches one only through the
+// facility's development.ts, required inside a `__DEV__` branch that a release bundle drops.
+const standIn = '(simulated[A-Za-z]*|collecting|collector)$';
+const androidDefaults = {
+  name: 'platform/android-defaults',
+  files: ['src/platform/*/index.{ts,tsx}', 'src/platform/views/*.tsx'],
+  ignores: ['src/**/*.web.tsx', 'src/**/*.node.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [
+      ...layerRules[0].patterns,
+      { regex: `(^|/)${standIn}`, message: 'An Android default binding never imports a stand-in: only web, Node and development entries do.' },
+    ] }],
+    'no-restricted-syntax': ['error', {
+      selector: `CallExpression[callee.name='require'][arguments.0.value=/${standIn}/]`,
+      message: 'An Android default binding never requires a stand-in: require the facility\'s development entry in a __DEV__ branch.',
+    }],
+  },
+};
 
 // --- Import circles -------------------------------------------------------------------------
 // The import graph of src/ (type imports included: a circle of types is still a knot for the
@@ -252,4 +280,5 @@ module.exports = tseslint.config(
       'no-restricted-imports': ['error', { patterns: name === 'layers/platform' ? patterns : [deviceLibraries, ...patterns] }],
     },
   })),
+  androidDefaults,
 );

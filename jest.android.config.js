@@ -1,5 +1,5 @@
-// The Android bindings of src/platform/ themselves (`name.ts`, not the Node stand-ins that the
-// main config maps every platform module to), with only the native modules faked: each test
+// The Android bindings of src/platform/ themselves (each facility's `index.ts`, not the Node
+// stand-ins that the main config maps every facility to), with only the native modules faked: each test
 // installs its fakes in React Native's native module registry before it loads a binding.
 module.exports = {
   displayName: 'android',

@@ -1,8 +1,10 @@
 // Two projects: PGlite cannot start under the React Native preset, and the
 // --experimental-vm-modules flag it needs breaks the React Native one.
-// Both resolve the platform layer to its Node bindings (real files, real HTTP).
+// Both resolve the platform layer to its Node bindings (real files, real HTTP): a facility folder
+// to its index.node.ts, a view to its .node.tsx twin.
 const platformToNode = {
-  '^(?:\\.\\.?/)+(?:[^/]+/)*platform/([A-Za-z]+)$': '<rootDir>/src/platform/$1.node',
+  '^(?:\\.\\.?/)+(?:[^/]+/)*platform/([A-Za-z]+)$': '<rootDir>/src/platform/$1/index.node',
+  '^(?:\\.\\.?/)+(?:[^/]+/)*platform/views/([A-Za-z]+)$': '<rootDir>/src/platform/views/$1.node',
 };
 
 // Hooks that start an in-process backend need more than the default 5 s on a cold machine.

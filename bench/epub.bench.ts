@@ -15,7 +15,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
-import { fileSystem } from '../src/platform/fileSystem';
+import { fileSystem } from '../src/platform/files';
 import { EpubParser } from '../src/services/EpubParser';
 import { generateHugeChapterBooks, generateLongMarkupBook, rng } from './books';
 import { hermesBench, type HermesBook } from './hermes/hermesBench';

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { EpubParser } from '../src/services/EpubParser';
-import { fileSystem } from '../src/platform/fileSystem';
+import { fileSystem } from '../src/platform/files';
 import { epubOf, page } from './books';
 
 async function main(): Promise<void> {

@@ -1,7 +1,7 @@
 // The first opening of a long serial: the reader shows its first chapters while the rest of the
 // book is parsed in the background, and the reader reads on into chapters as they arrive. In a
 // desktop browser the parse is too quick to watch, so each page paces it through a setting of
-// the web build (one spine document per slice, then a pause; see src/platform/parsePacing.web.ts).
+// the web build (one spine document per slice, then a pause; see src/platform/parsePacing/index.web.ts).
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';

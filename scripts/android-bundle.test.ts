@@ -70,7 +70,11 @@ describe('release Android bundle', () => {
     for (const sdk of ['react-native-appodeal', '@react-native-firebase/analytics', '@react-native-firebase/crashlytics']) {
       assert.ok(matching(new RegExp(`/node_modules/${sdk}/`)).length > 0, `${sdk} is not in the bundle`);
     }
-    assert.deepEqual(matching(/\/src\/platform\/(simulatedAd|simulatedVoice|collecting|collector)/), []);
+    assert.deepEqual(matching(/\/src\/platform\/([A-Za-z]+\/(simulated|collecting|development)[A-Za-z]*\.tsx?$|telemetry\/collector)/), []);
+    // The pattern above still names real files: a renamed stand-in must not slip past it.
+    for (const standIn of ['ads/simulated.ts', 'ads/simulatedViews.tsx', 'speech/simulated.ts', 'analytics/collecting.ts', 'crashReports/collecting.ts', 'analytics/development.ts', 'crashReports/development.ts', 'telemetry/collector.ts']) {
+      assert.ok(fs.existsSync(path.join(root, 'src/platform', standIn)), standIn);
+    }
   });
 
   test('carries one copy of the font loader and under 1 MB of icon fonts', () => {

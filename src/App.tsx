@@ -14,12 +14,12 @@ import { DeepLinkController, type DeepLinkHost } from './components/deeplink/dee
 import { DeepLinkPrompt } from './components/deeplink/DeepLinkPrompt';
 import { RootNavigator, webLinking } from './navigation/RootNavigator';
 import type { RootStackParamList, RouteBook } from './navigation/types';
-import { AdNetworkHost } from './platform/adNetwork';
+import { AdNetworkHost } from './platform/ads';
 import { AlertHost } from './platform/alerts';
-import { BlurTarget } from './platform/BlurView';
+import { BlurTarget } from './platform/views/BlurView';
 import { appState } from './platform/appState';
 import { incomingLinks } from './platform/incomingLinks';
-import { crashReporter } from './platform/crashReporter';
+import { crashReporter } from './platform/crashReports';
 import { network } from './platform/network';
 import { splashScreen } from './platform/splashScreen';
 import { AdManager } from './services/AdManager';

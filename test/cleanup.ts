@@ -2,6 +2,6 @@
 import { rmSync } from 'node:fs';
 
 afterAll(() => {
-  const { fileSystemRoot } = require('../src/platform/fileSystem.node') as { fileSystemRoot: string };
+  const { fileSystemRoot } = require('../src/platform/files/index.node') as { fileSystemRoot: string };
   rmSync(fileSystemRoot, { recursive: true, force: true });
 });

@@ -5,7 +5,7 @@ import { inflateSync, strFromU8 } from 'fflate';
 import * as pako from 'pako';
 import tinyInflate from 'tiny-inflate';
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
-import { crc32, decodeUtf8, inflateEntry } from '../../src/platform/fflateZip';
+import { crc32, decodeUtf8, inflateEntry } from '../../src/platform/archive/zipReader';
 import { fromBase64, hash, input, output, time } from './common';
 
 interface Input {

@@ -1,6 +1,6 @@
 // The file system the parser sees under the Hermes VM: files in memory, the book put there by
 // the program from its embedded bytes.
-import { decodeUtf8 } from '../../src/platform/fflateZip';
+import { decodeUtf8 } from '../../src/platform/archive/zipReader';
 
 const files = new Map<string, string | Uint8Array>();
 

@@ -2,7 +2,7 @@
 // chapter 0 and at a deep chapter, the longest slice of background parsing between two yields,
 // the time to the whole book, and the whole parse (`parseEpub`) of the same run to compare with.
 import './expoRuntime';
-import { zip } from '../../src/platform/zip';
+import { zip } from '../../src/platform/archive';
 import { EpubParser } from '../../src/services/EpubParser';
 import { openBookWith } from '../../src/services/epub/progressiveParse';
 import { fromBase64, hash, input, median, output, time } from './common';

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { crashReports, resetCrashReports } from '../platform/crashReporter.node';
+import { crashReports, resetCrashReports } from '../platform/crashReports/index.node';
 import { ErrorBoundary } from './ErrorBoundary';
 
 let failRender = true;

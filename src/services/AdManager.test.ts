@@ -1,7 +1,7 @@
 import { keepTableRows, startAppBackend, type Backend } from '../../test/backend';
-import { resetAdNetwork, simulatedAdNetwork } from '../platform/adNetwork.node';
-import { analyticsRecords, resetAnalyticsRecords } from '../platform/analytics.node';
-import { clearSecureStore, secureStore } from '../platform/secureStore.node';
+import { resetAdNetwork, simulatedAdNetwork } from '../platform/ads/index.node';
+import { analyticsRecords, resetAnalyticsRecords } from '../platform/analytics/index.node';
+import { clearSecureStore, secureStore } from '../platform/secureStore/index.node';
 import { logger } from '../utils/logger';
 import { AdManager, FIRST_LAUNCH_KEY, LAST_AD_SHOW_KEY } from './AdManager';
 import { AdService } from './AdService';

@@ -1,7 +1,7 @@
 // The one authority over full-screen interstitials: it starts the ad network with the key from
 // the ad settings, follows the network's events, and holds the state that the decisions of
 // ./adPolicy read. Both contexts share one cool-down start, kept across restarts in the secure store.
-import { adNetwork, type AdSubscription, type InterstitialEvent } from '../platform/adNetwork';
+import { adNetwork, type AdSubscription, type InterstitialEvent } from '../platform/ads';
 import { secureStore } from '../platform/secureStore';
 import { logger } from '../utils/logger';
 import { AdService, getAppodealAppKey, maskKey, type AdSettings } from './AdService';

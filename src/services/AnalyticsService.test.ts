@@ -1,6 +1,6 @@
-import { analyticsEventNames, analyticsRecords, failAnalytics, resetAnalyticsRecords } from '../platform/analytics.node';
-import { resetAdNetwork, simulatedAdNetwork } from '../platform/adNetwork.node';
-import { clearSecureStore, secureStore } from '../platform/secureStore.node';
+import { analyticsEventNames, analyticsRecords, failAnalytics, resetAnalyticsRecords } from '../platform/analytics/index.node';
+import { resetAdNetwork, simulatedAdNetwork } from '../platform/ads/index.node';
+import { clearSecureStore, secureStore } from '../platform/secureStore/index.node';
 import { logger } from '../utils/logger';
 import { AnalyticsService, ensureAdvertisingConsent, FIRST_ATTRIBUTION_KEY, FIRST_OPEN_KEY } from './AnalyticsService';
 

@@ -1,6 +1,6 @@
 // The app's only road to the analytics service: the event names, the parameters every event
 // carries, and the two once-per-installation markers. No analytics failure reaches a caller.
-import { adNetwork, type AdConsentStatus } from '../platform/adNetwork';
+import { adNetwork, type AdConsentStatus } from '../platform/ads';
 import { analytics, type AnalyticsConsent, type AnalyticsValue } from '../platform/analytics';
 import { secureStore } from '../platform/secureStore';
 import { logger } from '../utils/logger';

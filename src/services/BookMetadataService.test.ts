@@ -1,5 +1,5 @@
-import { crashReports, resetCrashReports } from '../platform/crashReporter.node';
-import { clearSecureStore, secureStore } from '../platform/secureStore.node';
+import { crashReports, resetCrashReports } from '../platform/crashReports/index.node';
+import { clearSecureStore, secureStore } from '../platform/secureStore/index.node';
 import { BookMetadataService } from './BookMetadataService';
 
 const stored = async (id: number | string) => {

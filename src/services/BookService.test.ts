@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { restRequests, startAppBackend, stopAppBackend, withReadsDenied, type Backend } from '../../test/backend';
-import { fileSystem } from '../platform/fileSystem';
-import { prefetchedImages } from '../platform/images.node';
+import { fileSystem } from '../platform/files';
+import { prefetchedImages } from '../platform/images/index.node';
 import { secureStore } from '../platform/secureStore';
 import i18n, { i18nReady } from '../utils/i18n';
 import { logger } from '../utils/logger';

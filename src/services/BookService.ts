@@ -1,13 +1,14 @@
-import { fileSystem } from '../platform/fileSystem';
-import type { DownloadProgress } from '../platform/types';
+import type { DownloadProgress } from '../platform/files/types';
 import { images } from '../platform/images';
-import { network } from '../platform/network';
 import { logger } from '../utils/logger';
-import { withKeyLock } from '../utils/serialize';
 import { AppConfigService } from './AppConfigService';
-import { BookStorageService } from './BookStorageService';
 import { CacheService } from './CacheService';
 import { isMissingTableError, supabase, type Book, type QueryError } from './supabase';
+import { isUnavailableOffline, prepareBookFile } from './catalog/bookDownload';
+import { foldSearchText } from './catalog/searchFold';
+
+export { BookDownloadError, BookOfflineError, encodeBookUrl } from './catalog/bookDownload';
+export { foldSearchText } from './catalog/searchFold';
 
 export interface BookSections {
   topTrending: Book[];
@@ -53,27 +54,6 @@ const asRows = <T = Book>(data: unknown): T[] => (Array.isArray(data) ? (data as
 
 /** What a card, a list and the detail screen show of a book: never the search column or what a table adds. */
 export const BOOK_COLUMNS = 'id,title,cover_url,coverImage,url,synopsis,chapters,book_number,genre,views,created_at,updated_at';
-
-/** Accented Latin letters and their base letters: the same table as the database's search fold. */
-const FOLD_FROM = "ÀÁÂÃÄÅÇÈÉÊËÌÍÎÏÑÒÓÔÕÖÙÚÛÜÝàáâãäåçèéêëìíîïñòóôõöùúûüýÿĀāĂăĄąĆćĈĉĊċČčĎďĒēĔĕĖėĘęĚěĜĝĞğĠġĢģĤĥĨĩĪīĬĭĮįİĴĵĶķĹĺĻļĽľŃńŅņŇňŌōŎŏŐőŔŕŖŗŘřŚśŜŝŞşŠšŢţŤťŨũŪūŬŭŮůŰűŲųŴŵŶŷŸŹźŻżŽžƠơƯưǍǎǏǐǑǒǓǔǕǖǗǘǙǚǛǜǞǟǠǡǦǧǨǩǪǫǬǭǰǴǵǸǹǺǻȀȁȂȃȄȅȆȇȈȉȊȋȌȍȎȏȐȑȒȓȔȕȖȗȘșȚțȞȟȦȧȨȩȪȫȬȭȮȯȰȱȲȳḀḁḂḃḄḅḆḇḈḉḊḋḌḍḎḏḐḑḒḓḔḕḖḗḘḙḚḛḜḝḞḟḠḡḢḣḤḥḦḧḨḩḪḫḬḭḮḯḰḱḲḳḴḵḶḷḸḹḺḻḼḽḾḿṀṁṂṃṄṅṆṇṈṉṊṋṌṍṎṏṐṑṒṓṔṕṖṗṘṙṚṛṜṝṞṟṠṡṢṣṤṥṦṧṨṩṪṫṬṭṮṯṰṱṲṳṴṵṶṷṸṹṺṻṼṽṾṿẀẁẂẃẄẅẆẇẈẉẊẋẌẍẎẏẐẑẒẓẔẕẖẗẘẙẠạẢảẤấẦầẨẩẪẫẬậẮắẰằẲẳẴẵẶặẸẹẺẻẼẽẾếỀềỂểỄễỆệỈỉỊịỌọỎỏỐốỒồỔổỖỗỘộỚớỜờỞởỠỡỢợỤụỦủỨứỪừỬửỮữỰựỲỳỴỵỶỷỸỹøØłŁđĐħĦıŧŦ";
-const FOLD_TO = "aaaaaaceeeeiiiinooooouuuuyaaaaaaceeeeiiiinooooouuuuyyaaaaaaccccccccddeeeeeeeeeegggggggghhiiiiiiiiijjkkllllllnnnnnnoooooorrrrrrssssssssttttuuuuuuuuuuuuwwyyyzzzzzzoouuaaiioouuuuuuuuuuaaaaggkkoooojggnnaaaaaaeeeeiiiioooorrrruuuusstthhaaeeooooooooyyaabbbbbbccddddddddddeeeeeeeeeeffgghhhhhhhhhhiiiikkkkkkllllllllmmmmmmnnnnnnnnoooooooopppprrrrrrrrssssssssssttttttttuuuuuuuuuuvvvvwwwwwwwwwwxxxxyyzzzzzzhtwyaaaaaaaaaaaaaaaaaaaaaaaaeeeeeeeeeeeeeeeeiiiioooooooooooooooooooooooouuuuuuuuuuuuuuyyyyyyyyoollddhhitt";
-
-const FOLD = new Map([...FOLD_FROM].map((c, i) => [c, FOLD_TO[i]]));
-const SPELLED: Record<string, string> = { ß: 'ss', æ: 'ae', Æ: 'ae', œ: 'oe', Œ: 'oe' };
-
-/**
- * Text as the database folds titles into "title_search": accents off Latin letters, lower
- * case, each run of white space one space, trimmed. Both sides must fold alike.
- */
-export function foldSearchText(text: string): string {
-  let out = '';
-  for (const c of text.normalize('NFC')) out += FOLD.get(c) ?? SPELLED[c] ?? c;
-  return out
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[ \t\n\r\f\v]+/g, ' ')
-    .trim();
-}
 
 /** Runs `query` on `table`; when that table is missing, runs the very same query once on "books". */
 async function withFallback(
@@ -485,14 +465,7 @@ export class BookService {
    * offline. An unknown connection state counts as online; the download then says what happened.
    */
   static async isUnavailableOffline(book: Book): Promise<boolean> {
-    try {
-      if ((await network.getState()).isConnected !== false) return false;
-      const onDevice =
-        (await BookStorageService.existsInPermanentStorage(book.id)) || (await BookStorageService.existsInTemporaryStorage(book.id));
-      return !onDevice;
-    } catch {
-      return false;
-    }
+    return isUnavailableOffline(book);
   }
 
   /**
@@ -506,96 +479,6 @@ export class BookService {
     onDownloadProgress?: DownloadProgress,
     signal?: AbortSignal,
   ): Promise<string> {
-    const id = book?.id;
-    // One preparation per book at a time: a second opening waits and then finds the file.
-    return withKeyLock(`file:${BookStorageService.getPermanentStoragePath(id)}`, async () => {
-      try {
-        logger.log('Preparing book for download:', book.title);
-        try {
-          logger.setAttribute('download_book_id', String(id));
-          if (book.title) logger.setAttribute('download_book_title', String(book.title));
-          if (book.url) logger.setAttribute('download_book_url', String(book.url));
-        } catch (error) {
-          logger.warn('Failed to set download attributes', error);
-        }
-        await BookStorageService.ensureDirectories();
-
-        const permanentPath = BookStorageService.getPermanentStoragePath(id);
-        if (await BookStorageService.existsInPermanentStorage(id)) {
-          logger.log('Book already exists:', permanentPath);
-          return permanentPath;
-        }
-        const legacyPath = BookStorageService.getTemporaryStoragePath(id);
-        if (await BookStorageService.existsInTemporaryStorage(id)) {
-          logger.log('Book found in temp storage (legacy):', legacyPath);
-          return legacyPath;
-        }
-
-        await BookStorageService.removePartialDownloads(id);
-        if (typeof book.url !== 'string' || book.url.trim() === '') throw new Error('Book has no download address');
-        const encodedUrl = encodeBookUrl(book.url.trim());
-        if (!/^https?:\/\//i.test(encodedUrl)) throw new Error('Book download address is not http(s)');
-        logger.log('Downloading book from:', encodedUrl);
-        try {
-          logger.setAttribute('download_book_encoded_url', encodedUrl);
-        } catch (error) {
-          logger.warn('Failed to set encoded download url', error);
-        }
-
-        // Download beside the book under a name of its own; only a completed download becomes "{id}.epub".
-        const partialPath = `${BookStorageService.PERMANENT_DIR}${BookStorageService.partialPrefix(id)}${uniqueSuffix()}`;
-        try {
-          await fileSystem.download(encodedUrl, partialPath, onDownloadProgress, signal);
-          if (!(await fileSystem.getInfo(partialPath)).exists) throw new BookDownloadError();
-          await fileSystem.move(partialPath, permanentPath);
-        } catch (error) {
-          await fileSystem.delete(partialPath).catch(() => undefined);
-          const status = (error as { status?: unknown } | null)?.status;
-          logger.log('Download error:', error instanceof Error ? error.message : String(error));
-          throw new BookDownloadError(typeof status === 'number' ? status : undefined);
-        }
-        if (!(await fileSystem.getInfo(permanentPath)).exists) throw new BookDownloadError();
-
-        logger.log('Book downloaded to:', permanentPath);
-        await CacheService.cacheBookForDownload(book);
-        return permanentPath;
-      } catch (error) {
-        const status = error instanceof BookDownloadError && error.status !== undefined ? { status: error.status } : {};
-        // A download the user cancelled is no fault.
-        if (!signal?.aborted) logger.recordError(error, { context: 'prepare_book_for_download', book_id: id, book_title: book?.title, ...status });
-        throw error;
-      }
-    });
+    return prepareBookFile(book, onDownloadProgress, signal);
   }
-}
-
-/** Raised when a book that is not on the device is opened while offline. */
-export class BookOfflineError extends Error {
-  constructor() {
-    super('Book is not downloaded and the device is offline');
-    this.name = 'BookOfflineError';
-  }
-}
-
-/** Raised when a book's file could not be downloaded; `status` is the HTTP status when one came. */
-export class BookDownloadError extends Error {
-  constructor(readonly status?: number) {
-    super('Download failed');
-    this.name = 'BookDownloadError';
-  }
-}
-
-/**
- * Encodes what a URL may not hold as it stands, leaving valid "%XX" escapes alone: storage
- * services hand out addresses already encoded ("My%20Book.epub"), which must not become "%2520".
- */
-export function encodeBookUrl(url: string): string {
-  return url
-    .split(/(%[0-9A-Fa-f]{2})/)
-    .map((part, i) => (i % 2 === 1 ? part : encodeURI(part)))
-    .join('');
-}
-
-function uniqueSuffix(): string {
-  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
 }

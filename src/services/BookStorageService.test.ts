@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { restRequests, startAppBackend, stopAppBackend, type Backend } from '../../test/backend';
-import { crashReports, resetCrashReports } from '../platform/crashReporter.node';
-import { fileSystem } from '../platform/fileSystem';
+import { crashReports, resetCrashReports } from '../platform/crashReports/index.node';
+import { fileSystem } from '../platform/files';
 import { i18nReady } from '../utils/i18n';
 import { logger } from '../utils/logger';
 import { BookService } from './BookService';

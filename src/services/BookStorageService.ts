@@ -1,4 +1,4 @@
-import { fileSystem } from '../platform/fileSystem';
+import { fileSystem } from '../platform/files';
 import { logger } from '../utils/logger';
 import type { Book } from './supabase';
 

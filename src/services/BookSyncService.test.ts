@@ -1,6 +1,6 @@
 import { restRequests, startAppBackend, withReadsDenied, type Backend } from '../../test/backend';
-import { fileSystem } from '../platform/fileSystem';
-import { clearSecureStore, secureStore } from '../platform/secureStore.node';
+import { fileSystem } from '../platform/files';
+import { clearSecureStore, secureStore } from '../platform/secureStore/index.node';
 import { clock } from '../utils/clock';
 import i18n, { i18nReady } from '../utils/i18n';
 import { logger } from '../utils/logger';

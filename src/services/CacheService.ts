@@ -1,4 +1,4 @@
-import { fileSystem } from '../platform/fileSystem';
+import { fileSystem } from '../platform/files';
 import { secureStore } from '../platform/secureStore';
 import { clock } from '../utils/clock';
 import { logger } from '../utils/logger';

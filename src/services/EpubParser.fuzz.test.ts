@@ -1,7 +1,7 @@
 // Random markup and damaged archives: every run ends in a book that keeps the invariants or in
 // an error, and in time proportional to the input.
-import { fileSystem } from '../platform/fileSystem';
-import { makeZip } from '../platform/zip.node';
+import { fileSystem } from '../platform/files';
+import { makeZip } from '../platform/archive/index.node';
 import { EpubParser, type ParsedBlock, type ParsedBook } from './EpubParser';
 
 /** Small seeded generator, so a failing case can be replayed. */

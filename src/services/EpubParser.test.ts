@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { fileSystem } from '../platform/fileSystem';
-import { makeZip, utf8 } from '../platform/zip.node';
+import { fileSystem } from '../platform/files';
+import { makeZip, utf8 } from '../platform/archive/index.node';
 import { logger } from '../utils/logger';
 import { EpubParser, type ParsedBook } from './EpubParser';
 import { bookFiles, CONTAINER, simpleOpf, summary, writeEpub, xhtml } from './epub/testBooks';

@@ -3,18 +3,18 @@
 // (markup.ts), the package document (packageDocument.ts), the spine walk (bookParse.ts), the
 // parse cache (parseCache.ts) and the progressive open for the reader (progressiveParse.ts,
 // whose top comment describes that API).
-import { fileSystem } from '../platform/fileSystem';
+import { fileSystem } from '../platform/files';
 import { parseSlicePauseMs } from '../platform/parsePacing';
-import { zip, type ZipArchive } from '../platform/zip';
+import { zip, type ZipArchive } from '../platform/archive';
 import { parseArchive } from './epub/bookParse';
-import { getChapterIndexByHref } from './epub/chapterHref';
+import { getChapterIndexByHref } from '../book/chapterHref';
 import { extractTag, parseChapterHtml, stripHtmlTags } from './epub/markup';
 import { findOpfPath, parseManifest, parseSpine } from './epub/packageDocument';
 import { clearCache, loadCached, saveToCache } from './epub/parseCache';
 import { openBookWith, SLICE_MS, type BookOpening, type OpenOptions } from './epub/progressiveParse';
-import type { ParsedBook } from './epubTypes';
+import type { ParsedBook } from '../book/model';
 
-export type { ParsedBlock, ParsedBook, ParsedChapter } from './epubTypes';
+export type { ParsedBlock, ParsedBook, ParsedChapter } from '../book/model';
 export { MAX_BLOCKS_PER_BOOK } from './epub/markup';
 export { MAX_SPINE_BYTES_PER_BOOK } from './epub/bookParse';
 export { ParseCancelled, type BookOpening, type OpenOptions, type ParseProgress } from './epub/progressiveParse';

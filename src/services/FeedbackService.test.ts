@@ -1,5 +1,5 @@
 import { startAppBackend, stopAppBackend, type Backend } from '../../test/backend';
-import { crashReports, resetCrashReports } from '../platform/crashReporter.node';
+import { crashReports, resetCrashReports } from '../platform/crashReports/index.node';
 import { FeedbackService } from './FeedbackService';
 import { configureSupabase } from './supabase';
 

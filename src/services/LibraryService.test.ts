@@ -1,7 +1,7 @@
 import { startAppBackend, type Backend } from '../../test/backend';
-import { crashReports, resetCrashReports } from '../platform/crashReporter.node';
-import { fileSystem } from '../platform/fileSystem';
-import { clearSecureStore, secureStore } from '../platform/secureStore.node';
+import { crashReports, resetCrashReports } from '../platform/crashReports/index.node';
+import { fileSystem } from '../platform/files';
+import { clearSecureStore, secureStore } from '../platform/secureStore/index.node';
 import { AppConfigService } from './AppConfigService';
 import i18n, { i18nReady } from '../utils/i18n';
 import { LibraryService } from './LibraryService';

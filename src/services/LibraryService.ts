@@ -1,237 +1,30 @@
-import { fileSystem } from '../platform/fileSystem';
+import { fileSystem } from '../platform/files';
 import { positionJournal } from '../platform/positionJournal';
 import { secureStore } from '../platform/secureStore';
+import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { withKeyLock } from '../utils/serialize';
-import { AppConfigService } from './AppConfigService';
-import type { Book } from './supabase';
+import { hasPosition, libraryDir, positionKey, positionsLock, positionsPath, readPositions, writePositions } from './library/positionsFile';
+import {
+  byRecency,
+  changeList,
+  getCurrentBooksTable,
+  listListeners,
+  listLock,
+  loadList,
+  newChaptersAfter,
+  newEntry,
+  READING_KEY,
+  sameId,
+  saveList,
+  unreadableKey,
+  VIEWED_KEY,
+} from './library/storedLists';
+import type { BookId, BookRecord, LibraryEntry, PositionEntry, TakenFromReading } from './library/types';
 
-export type BookId = Book['id'];
-
-/** Anything that stands for a book: a catalog row, a library entry or a recommendation row. */
-export interface BookRecord {
-  id: BookId;
-}
-
-/**
- * A stored list entry: the whole record that was added (every field kept), plus when and
- * from which books table. Records standing in for a book may lack any optional field.
- */
-export type LibraryEntry = Book & {
-  lastReadAt: number;
-  booksTable?: string;
-  /** Older data may carry it; never written here. */
-  locator?: unknown;
-  /** Chapters that appeared since the book was last opened (set by sync, cleared on opening). */
-  newChapters?: number;
-};
-
-export interface PositionEntry {
-  locator: string;
-  timestamp: number;
-}
-
-/** A reading-list entry and its position as `takeFromReading` removed them. */
-export interface TakenFromReading {
-  entry: LibraryEntry;
-  position: PositionEntry | null;
-}
+export type { BookId, BookRecord, LibraryEntry, PositionEntry, TakenFromReading } from './library/types';
 
 type Entry = LibraryEntry;
-type Positions = Record<string, PositionEntry>;
-
-const READING_KEY = 'library_reading_books';
-const VIEWED_KEY = 'library_viewed_books';
-/** Where an unreadable list is kept before a change replaces it. */
-const unreadableKey = (key: string) => `${key}_unreadable`;
-
-const LIBRARY_DIR = 'library';
-const POSITIONS_FILE = 'reading_positions.json';
-
-const libraryDir = () => `${fileSystem.documentDirectory}${LIBRARY_DIR}/`;
-const positionsPath = () => `${libraryDir()}${POSITIONS_FILE}`;
-
-const listLock = (key: string) => `secure:${key}`;
-const positionsLock = () => `file:${positionsPath()}`;
-
-/** The read operation whose context reports an unreadable list. */
-const READ_CONTEXT: Record<string, string> = {
-  [READING_KEY]: 'get_reading_books',
-  [VIEWED_KEY]: 'get_all_viewed_books',
-};
-
-class UnreadableValueError extends Error {
-  constructor(
-    message: string,
-    readonly raw: string,
-  ) {
-    super(message);
-    this.name = 'UnreadableValueError';
-  }
-}
-
-// Ids are compared for equality only; a number and its decimal text name the same book
-// (positions are keyed by text anyway).
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const wholeCount = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 0;
-
-/** The entry's count of unseen chapters once its chapter count becomes `chapters`. */
-function newChaptersAfter(entry: Entry, chapters: unknown): number | undefined {
-  const before = wholeCount(entry.newChapters) ? entry.newChapters : undefined;
-  if (!wholeCount(entry.chapters) || !wholeCount(chapters) || chapters <= entry.chapters) return before;
-  return (before ?? 0) + (chapters - entry.chapters);
-}
-
-const timeOf = (entry: Entry) => (typeof entry.lastReadAt === 'number' && Number.isFinite(entry.lastReadAt) ? entry.lastReadAt : 0);
-
-/** Most recent first; `Array.prototype.sort` is stable, so equal times keep their order. */
-const byRecency = (entries: Entry[]) => [...entries].sort((a, b) => timeOf(b) - timeOf(a));
-
-function parseList(key: string, raw: string): Entry[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    throw new UnreadableValueError(`Stored list "${key}" is not JSON`, raw);
-  }
-  if (!Array.isArray(parsed)) throw new UnreadableValueError(`Stored list "${key}" is not a list`, raw);
-  // Items that are not records cannot stand for a book; they are left out.
-  return parsed.filter(isRecord) as Entry[];
-}
-
-/** The stored list in stored order; raises on a store failure or an unreadable value. */
-async function loadList(key: string): Promise<Entry[]> {
-  const raw = await secureStore.getItem(key);
-  if (raw === null || raw === undefined) return [];
-  return parseList(key, raw);
-}
-
-interface ListForChange {
-  entries: Entry[];
-  /** The unreadable stored text, kept aside before the list is written again. */
-  unreadable?: string;
-}
-
-/**
- * The list for a change. An unreadable value counts as an empty list (as for a new user),
- * but is reported and kept aside on the next write. A store that cannot be read raises,
- * so a change never replaces a list it could not see.
- */
-async function loadListForChange(key: string): Promise<ListForChange> {
-  try {
-    return { entries: await loadList(key) };
-  } catch (error) {
-    if (!(error instanceof UnreadableValueError)) throw error;
-    logger.recordError(error, { context: READ_CONTEXT[key] });
-    return { entries: [], unreadable: error.raw };
-  }
-}
-
-/** Told after either list was written (a screen showing the lists reads them again). */
-const listListeners = new Set<() => void>();
-
-async function saveList(key: string, list: ListForChange, entries: Entry[]): Promise<void> {
-  if (list.unreadable !== undefined) {
-    await secureStore.setItem(unreadableKey(key), list.unreadable);
-    list.unreadable = undefined;
-  }
-  await secureStore.setItem(key, JSON.stringify(entries));
-  for (const listener of [...listListeners]) listener();
-}
-
-function changeList(key: string, change: (list: ListForChange) => Promise<void>): Promise<void> {
-  return withKeyLock(listLock(key), async () => change(await loadListForChange(key)));
-}
-
-async function getCurrentBooksTable(): Promise<string | undefined> {
-  try {
-    const table = await AppConfigService.getBooksTableName();
-    return typeof table === 'string' && table !== '' ? table : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** A new entry: the whole record, stamped now, with the table it came from. */
-function newEntry(record: BookRecord, now: number, currentTable: string | undefined): Entry {
-  const entry = { ...(record as unknown as Entry), lastReadAt: now };
-  // A record that already names its table (an entry of the other list) keeps it: its id
-  // belongs to that table, and sync would purge it if compared with another one.
-  const own = typeof entry.booksTable === 'string' && entry.booksTable !== '' ? entry.booksTable : undefined;
-  const table = own ?? currentTable;
-  if (table === undefined) delete entry.booksTable;
-  else entry.booksTable = table;
-  return entry;
-}
-
-async function ensurePositionsFile(): Promise<void> {
-  const dir = libraryDir();
-  const dirInfo = await fileSystem.getInfo(dir);
-  if (!dirInfo.exists) await fileSystem.makeDirectory(dir);
-  const path = positionsPath();
-  const info = await fileSystem.getInfo(path);
-  if (!info.exists) await fileSystem.writeText(path, '{}');
-}
-
-interface PositionsRead {
-  positions: Positions;
-  /** The file could not be parsed; it is set aside before the next write. */
-  unreadable: boolean;
-  /** Journal entries taken in (newer than the file's), by id: dropped once written. */
-  journaled?: Record<string, number>;
-}
-
-/** Call under the positions lock: creating the file must not race with a save. */
-async function readPositions(): Promise<PositionsRead> {
-  await ensurePositionsFile();
-  const text = await fileSystem.readText(positionsPath());
-  // Null prototype: book ids are outside input and "__proto__" must stay a plain key.
-  const positions: Positions = Object.create(null);
-  if (text.trim() === '') return { positions, unreadable: false };
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (!isRecord(parsed)) throw new Error('Reading positions file does not hold an object');
-    Object.assign(positions, parsed);
-    return withJournal({ positions, unreadable: false });
-  } catch (error) {
-    logger.recordError(error, { context: 'parse_reading_positions' });
-    return withJournal({ positions, unreadable: true });
-  }
-}
-
-/**
- * Positions recorded synchronously while a page was closing (web) count as saved: the newer of
- * the journal's and the file's entry wins, and the next write of the file takes it in.
- */
-function withJournal(read: PositionsRead): PositionsRead {
-  const journaled: Record<string, number> = Object.create(null);
-  for (const [id, entry] of Object.entries(positionJournal.entries())) {
-    const stored: unknown = Object.prototype.hasOwnProperty.call(read.positions, id) ? read.positions[id] : undefined;
-    const storedAt = isRecord(stored) && typeof stored.timestamp === 'number' ? stored.timestamp : -Infinity;
-    if (entry.timestamp > storedAt) read.positions[id] = { locator: entry.locator, timestamp: entry.timestamp };
-    journaled[id] = entry.timestamp;
-  }
-  read.journaled = journaled;
-  return read;
-}
-
-async function writePositions(read: PositionsRead): Promise<void> {
-  await ensurePositionsFile();
-  if (read.unreadable) {
-    // Keep the unreadable file for inspection instead of overwriting it.
-    await fileSystem.move(positionsPath(), `${libraryDir()}reading_positions.unreadable-${Date.now()}.json`);
-    read.unreadable = false;
-  }
-  await fileSystem.writeText(positionsPath(), JSON.stringify(read.positions));
-  if (read.journaled) positionJournal.drop(read.journaled);
-}
-
-const positionKey = (id: BookId) => String(id);
-const hasPosition = (positions: Positions, id: BookId) => Object.prototype.hasOwnProperty.call(positions, positionKey(id));
 
 export class LibraryService {
   /** Calls `listener` after each write of the reading or viewed list (the book sync's too); returns the unsubscribe. */

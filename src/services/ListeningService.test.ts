@@ -1,8 +1,8 @@
-import { analyticsRecords, resetAnalyticsRecords } from '../platform/analytics.node';
-import { isScreenHeldAwake } from '../platform/keepAwake.node';
-import { clearKeyValueStore, keyValueStore } from '../platform/keyValueStore.node';
-import { DEFAULT_VOICE_SIMULATION, simulatedVoice } from '../platform/speech.node';
-import type { ParsedChapter } from './epubTypes';
+import { analyticsRecords, resetAnalyticsRecords } from '../platform/analytics/index.node';
+import { isScreenHeldAwake } from '../platform/keepAwake/index.node';
+import { clearKeyValueStore, keyValueStore } from '../platform/keyValueStore/index.node';
+import { DEFAULT_VOICE_SIMULATION, simulatedVoice } from '../platform/speech/index.node';
+import type { ParsedChapter } from '../book/model';
 import { LISTEN_SETTINGS_KEY, ListeningService, parseListenSettings, piecesOf, voicesForLanguage, type ParagraphPlace } from './ListeningService';
 
 /** Chapters of `sizes[i]` paragraphs; paragraph texts are 10 characters, so each takes 10 × msPerChar. */

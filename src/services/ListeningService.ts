@@ -9,7 +9,7 @@ import { clock } from '../utils/clock';
 import { logger } from '../utils/logger';
 import { withKeyLock } from '../utils/serialize';
 import { AnalyticsService } from './AnalyticsService';
-import type { ParsedChapter } from './epubTypes';
+import type { ParsedChapter } from '../book/model';
 
 export const LISTEN_SETTINGS_KEY = 'listen_settings';
 export const MIN_RATE = 0.5;

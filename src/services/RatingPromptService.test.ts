@@ -1,6 +1,6 @@
 import { restRequests, startAppBackend, stopAppBackend, type Backend } from '../../test/backend';
-import { clearKeyValueStore, keyValueStore } from '../platform/keyValueStore.node';
-import { failStoreReview, resetStoreReview, storeReviewState } from '../platform/storeReview.node';
+import { clearKeyValueStore, keyValueStore } from '../platform/keyValueStore/index.node';
+import { failStoreReview, resetStoreReview, storeReviewState } from '../platform/storeReview/index.node';
 import { logger } from '../utils/logger';
 import { PROMPT_SHOWN_KEY, RatingPromptService, SESSIONS_COUNT_KEY } from './RatingPromptService';
 

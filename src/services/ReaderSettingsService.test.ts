@@ -1,6 +1,6 @@
-import { clearKeyValueStore, keyValueStore } from '../platform/keyValueStore.node';
-import { crashReports, resetCrashReports } from '../platform/crashReporter.node';
-import { clearSecureStore, secureStore } from '../platform/secureStore.node';
+import { clearKeyValueStore, keyValueStore } from '../platform/keyValueStore/index.node';
+import { crashReports, resetCrashReports } from '../platform/crashReports/index.node';
+import { clearSecureStore, secureStore } from '../platform/secureStore/index.node';
 import {
   READER_SETTINGS_KEY,
   ReaderSettingsService,

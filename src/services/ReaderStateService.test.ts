@@ -1,6 +1,6 @@
-import { crashReports, resetCrashReports } from '../platform/crashReporter.node';
-import { fileSystem } from '../platform/fileSystem';
-import { clearKeyValueStore, keyValueStore } from '../platform/keyValueStore.node';
+import { crashReports, resetCrashReports } from '../platform/crashReports/index.node';
+import { fileSystem } from '../platform/files';
+import { clearKeyValueStore, keyValueStore } from '../platform/keyValueStore/index.node';
 import { ReaderStateService, type ReaderState } from './ReaderStateService';
 
 const HOUR = 3600000;

@@ -1,4 +1,4 @@
-import { fileSystem } from '../platform/fileSystem';
+import { fileSystem } from '../platform/files';
 import { keyValueStore } from '../platform/keyValueStore';
 import { logger } from '../utils/logger';
 import { withKeyLock } from '../utils/serialize';

@@ -29,11 +29,11 @@ describe('without configuration', () => {
     process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'some-key';
     let mod!: typeof import('./supabase');
     let appConfig!: typeof import('./AppConfigService');
-    let reports!: typeof import('../platform/crashReporter.node');
+    let reports!: typeof import('../platform/crashReports/index.node');
     jest.isolateModules(() => {
       mod = require('./supabase');
       appConfig = require('./AppConfigService');
-      reports = require('../platform/crashReporter.node');
+      reports = require('../platform/crashReports/index.node');
     });
     expect(() => mod.supabase.from('books')).toThrow(
       /EXPO_PUBLIC_SUPABASE_URL.*EXPO_PUBLIC_SUPABASE_ANON_KEY/,

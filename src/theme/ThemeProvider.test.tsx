@@ -1,10 +1,10 @@
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { alertTheme } from '../platform/alerts.node';
-import { setDeviceColorScheme } from '../platform/device.node';
-import { secureStore } from '../platform/secureStore.node';
-import { crashReports, resetCrashReports } from '../platform/crashReporter.node';
+import { alertTheme } from '../platform/alerts/index.node';
+import { setDeviceColorScheme } from '../platform/device/index.node';
+import { secureStore } from '../platform/secureStore/index.node';
+import { crashReports, resetCrashReports } from '../platform/crashReports/index.node';
 import { ThemeProvider, useTheme } from './ThemeProvider';
 
 function Probe() {

@@ -1,4 +1,4 @@
-import type { CrashReporter } from '../platform/types';
+import type { CrashReporter } from '../platform/crashReports/types';
 import { Logger } from './logger';
 
 function fakes() {

@@ -1,6 +1,6 @@
 import { appInfo } from '../platform/appInfo';
-import { crashReporter } from '../platform/crashReporter';
-import type { CrashReporter } from '../platform/types';
+import { crashReporter } from '../platform/crashReports';
+import type { CrashReporter } from '../platform/crashReports/types';
 
 type ConsoleLike = Pick<Console, 'log' | 'warn' | 'error'>;
 

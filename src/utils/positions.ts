@@ -1,7 +1,7 @@
 // Reading positions as stored text, and the older locator form that deep links still use.
 // Which form a text holds is decided by its fields; there is no version mark.
-import { findChapterByHref } from '../services/epub/chapterHref';
-import type { ParsedChapter } from '../services/epubTypes';
+import { findChapterByHref } from '../book/chapterHref';
+import type { ParsedChapter } from '../book/model';
 import { logger } from './logger';
 
 export interface ReadingPosition {

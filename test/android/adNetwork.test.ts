@@ -1,7 +1,7 @@
 import React from 'react';
 import { render } from '@testing-library/react-native';
-import type * as Binding from '../../src/platform/adNetwork';
-import type { InterstitialEvent } from '../../src/platform/adNetworkTypes';
+import type * as Binding from '../../src/platform/ads';
+import type { InterstitialEvent } from '../../src/platform/ads/types';
 import { adNetworkState, callsOf, emitAdEvent, installNativeModules, nativeCalls } from './nativeModules';
 
 // The SDK's ad type bits.
@@ -18,7 +18,7 @@ afterEach(() => {
 async function load(): Promise<typeof Binding> {
   jest.resetModules();
   installNativeModules();
-  const binding: typeof Binding = require('../../src/platform/adNetwork');
+  const binding: typeof Binding = require('../../src/platform/ads');
   // The SDK's event manager accepts listeners once its native side said it is ready.
   await new Promise((resolve) => setImmediate(resolve));
   return binding;

@@ -1,6 +1,6 @@
 import React from 'react';
 import { render } from '@testing-library/react-native';
-import { BlurTarget, BlurView } from '../../src/platform/BlurView';
+import { BlurTarget, BlurView } from '../../src/platform/views/BlurView';
 
 // expo-blur's JavaScript runs; its native views are the preset's stand-ins.
 const NATIVE_BLUR = 'ViewManagerAdapter_ExpoBlur';

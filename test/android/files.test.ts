@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileSystem } from '../../src/platform/fileSystem';
+import { fileSystem } from '../../src/platform/files';
 import { storageRoot } from './nativeStorage';
 
 // The four file functions the parser uses, on the packages' own JavaScript with only their

@@ -1,6 +1,6 @@
 // The Android speech binding on expo-speech's own JavaScript, with only its native module faked.
 import { Linking } from 'react-native';
-import type { SpeechEvent } from '../../src/platform/speechTypes';
+import type { SpeechEvent } from '../../src/platform/speech/types';
 
 type Listener = (payload: Record<string, unknown>) => void;
 

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { fileSystem } from '../../src/platform/fileSystem';
+import { fileSystem } from '../../src/platform/files';
 import { secureStore } from '../../src/platform/secureStore';
-import { DownloadError } from '../../src/platform/types';
+import { DownloadError } from '../../src/platform/files/types';
 import { secureEntries, storageRoot } from './nativeStorage';
 
 // Only the packages' handles on their native modules are replaced; their JavaScript runs (the

@@ -1,5 +1,5 @@
 import type * as AnalyticsBinding from '../../src/platform/analytics';
-import type * as CrashBinding from '../../src/platform/crashReporter';
+import type * as CrashBinding from '../../src/platform/crashReports';
 import { callsOf, installNativeModules } from './nativeModules';
 
 const realDev = (global as { __DEV__?: boolean }).__DEV__;
@@ -71,9 +71,9 @@ describe('builds without the SDK settings', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     jest.spyOn(console, 'debug').mockImplementation(() => {});
     const { analytics } = load<typeof AnalyticsBinding>('../../src/platform/analytics', { sdkConfigured: false, dev: true });
-    const { crashReporter } = require('../../src/platform/crashReporter') as typeof CrashBinding;
-    expect(analytics).toBeInstanceOf(require('../../src/platform/collectingAnalytics').CollectingAnalytics);
-    expect(crashReporter).toBeInstanceOf(require('../../src/platform/collectingCrashReporter').CollectingCrashReporter);
+    const { crashReporter } = require('../../src/platform/crashReports') as typeof CrashBinding;
+    expect(analytics).toBeInstanceOf(require('../../src/platform/analytics/collecting').CollectingAnalytics);
+    expect(crashReporter).toBeInstanceOf(require('../../src/platform/crashReports/collecting').CollectingCrashReporter);
     await analytics.logEvent('app_open', { source: 'launch' });
     expect(callsOf('analytics')).toEqual([]);
     expect(warn).not.toHaveBeenCalled();
@@ -82,7 +82,7 @@ describe('builds without the SDK settings', () => {
 
 describe('crash reporting on the SDK', () => {
   const loadReporter = (options?: { sdkConfigured?: boolean; dev?: boolean; native?: () => void }) =>
-    load<typeof CrashBinding>('../../src/platform/crashReporter', options).crashReporter;
+    load<typeof CrashBinding>('../../src/platform/crashReports', options).crashReporter;
 
   test('log lines, attributes, the user id and the collection switch reach the SDK', async () => {
     const reporter = loadReporter();

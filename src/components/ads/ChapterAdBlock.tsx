@@ -2,7 +2,7 @@
 // says this is the one to carry it, otherwise the plain short line.
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { adNetwork, MEDIUM_RECTANGLE_HEIGHT, MEDIUM_RECTANGLE_WIDTH, MediumRectangleView } from '../../platform/adNetwork';
+import { adNetwork, MEDIUM_RECTANGLE_HEIGHT, MEDIUM_RECTANGLE_WIDTH, MediumRectangleView } from '../../platform/ads';
 import { AnalyticsService } from '../../services/AnalyticsService';
 import { useTranslation } from '../../utils/i18n';
 import { logger } from '../../utils/logger';

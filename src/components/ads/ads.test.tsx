@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
-import { AdNetworkHost, resetAdNetwork, simulatedAdNetwork } from '../../platform/adNetwork.node';
-import { analyticsRecords, resetAnalyticsRecords } from '../../platform/analytics.node';
+import { AdNetworkHost, resetAdNetwork, simulatedAdNetwork } from '../../platform/ads/index.node';
+import { analyticsRecords, resetAnalyticsRecords } from '../../platform/analytics/index.node';
 import i18n, { i18nReady } from '../../utils/i18n';
 import { logger } from '../../utils/logger';
 import { themeColorsFor } from '../reader/readerThemes';

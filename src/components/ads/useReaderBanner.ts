@@ -1,7 +1,7 @@
 // The reader's bottom banner: shown while the reader is open, away while the bars or the
 // recommendations are up. The network lays it over the screen; no reader view makes room for it.
 import { useEffect, useRef } from 'react';
-import { adNetwork } from '../../platform/adNetwork';
+import { adNetwork } from '../../platform/ads';
 import { AnalyticsService } from '../../services/AnalyticsService';
 import { logger } from '../../utils/logger';
 

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { setClipboardText } from '../../platform/clipboard.node';
-import { clearSecureStore, secureStore } from '../../platform/secureStore.node';
+import { setClipboardText } from '../../platform/clipboard/index.node';
+import { clearSecureStore, secureStore } from '../../platform/secureStore/index.node';
 import { ThemeProvider } from '../../theme';
 import { DeepLinkPrompt, type DeepLinkPromptProps } from './DeepLinkPrompt';
 

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
-import { BlurView } from '../../platform/BlurView';
+import { BlurView } from '../../platform/views/BlurView';
 import { clipboard } from '../../platform/clipboard';
 import { useTheme } from '../../theme';
 import { useTranslation } from '../../utils/i18n';

@@ -1,7 +1,7 @@
 import { startAppBackend, stopAppBackend, withReadsDenied, type Backend } from '../../../test/backend';
-import { analyticsRecords, resetAnalyticsRecords } from '../../platform/analytics.node';
-import { resetInstallReferrer, setInstallReferrerText } from '../../platform/installReferrer.node';
-import { clearSecureStore } from '../../platform/secureStore.node';
+import { analyticsRecords, resetAnalyticsRecords } from '../../platform/analytics/index.node';
+import { resetInstallReferrer, setInstallReferrerText } from '../../platform/installReferrer/index.node';
+import { clearSecureStore } from '../../platform/secureStore/index.node';
 import { AnalyticsService } from '../../services/AnalyticsService';
 import { AppConfigService } from '../../services/AppConfigService';
 import { BookService } from '../../services/BookService';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Animated, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
-import { ImageView } from '../../platform/ImageView';
+import { ImageView } from '../../platform/views/ImageView';
 import { useTheme } from '../../theme';
 import { useTranslation } from '../../utils/i18n';
 import type { BookProgress } from '../../utils/progress';

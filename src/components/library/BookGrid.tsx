@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ImageView } from '../../platform/ImageView';
-import { LinearGradient } from '../../platform/LinearGradient';
+import { ImageView } from '../../platform/views/ImageView';
+import { LinearGradient } from '../../platform/views/LinearGradient';
 import { useTheme } from '../../theme';
 import { useTranslation } from '../../utils/i18n';
 import type { BookProgress } from '../../utils/progress';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { clearShownAlerts, pressAlertButton, shownAlerts } from '../../platform/alerts.node';
+import { clearShownAlerts, pressAlertButton, shownAlerts } from '../../platform/alerts/index.node';
 import { FeedbackService, type FeedbackResult } from '../../services/FeedbackService';
 import { ThemeProvider } from '../../theme';
 import i18n, { i18nReady } from '../../utils/i18n';

@@ -1,7 +1,7 @@
 import React, { useRef } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { WebPage } from '../../platform/WebPage';
+import { WebPage } from '../../platform/views/WebPage';
 import { useTheme } from '../../theme';
 import { useTranslation } from '../../utils/i18n';
 import { SheetHeader } from './SheetHeader';

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BOTTOM_BANNER_HEIGHT } from '../../platform/adNetwork';
+import { BOTTOM_BANNER_HEIGHT } from '../../platform/ads';
 import { useTranslation } from '../../utils/i18n';
 
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';

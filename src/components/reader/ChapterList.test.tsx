@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { ParsedChapter } from '../../services/epubTypes';
+import type { ParsedChapter } from '../../book/model';
 import { i18nReady } from '../../utils/i18n';
 import { CHAPTER_ROW_HEIGHT, ChapterList, chapterIndexFromInput } from './ChapterList';
 

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Feather from '@expo/vector-icons/Feather';
-import type { ParsedChapter } from '../../services/epubTypes';
+import type { ParsedChapter } from '../../book/model';
 import { useTranslation } from '../../utils/i18n';
 import { withAlpha, type ThemeColors } from './readerThemes';
 import { ReaderSheet, webSelection } from './ReaderSheet';

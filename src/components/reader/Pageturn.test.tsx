@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ParsedChapter } from '../../services/epubTypes';
+import type { ParsedChapter } from '../../book/model';
 import type { ReadingPosition } from '../../utils/positions';
 import { Pageturn, type PageturnProps } from './Pageturn';
 import { themeColorsFor } from './readerThemes';

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   ScrollView,
@@ -9,7 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import type { ParsedBlock, ParsedChapter } from '../../services/epubTypes';
+import type { ParsedBlock, ParsedChapter } from '../../book/model';
 import { useTranslation } from '../../utils/i18n';
 import { logger } from '../../utils/logger';
 import type { ReadingPosition } from '../../utils/positions';
@@ -33,7 +33,8 @@ import {
   type ChapterWindow,
   type Layout,
 } from './readerLayout';
-import { spokenParagraphBackground, withAlpha, type ThemeColors } from './readerThemes';
+import { ChapterView, PlaceholderView, SeparatorView } from './readerItems';
+import { withAlpha, type ThemeColors } from './readerThemes';
 import { useReaderGestures } from './readerGestures';
 import { useSpokenParagraph, type PageturnController, type ParagraphPlace } from './useSpokenParagraph';
 import {
@@ -45,15 +46,7 @@ import {
   prepareScrollNode,
   scrollByDelta,
 } from './scrollAnchor';
-import {
-  CHAPTER_PADDING_HORIZONTAL,
-  CHAPTER_PADDING_VERTICAL,
-  LIST_PADDING_BOTTOM,
-  LIST_PADDING_TOP,
-  SEPARATOR_MIN_HEIGHT,
-  computeTypography,
-  type ReaderTypography,
-} from './typography';
+import { CHAPTER_PADDING_HORIZONTAL, LIST_PADDING_BOTTOM, LIST_PADDING_TOP, computeTypography } from './typography';
 
 export const RESTORE_SAFETY_MS = 1200;
 export const SCROLL_EVENT_THROTTLE_MS = 300;
@@ -97,81 +90,6 @@ export interface PageturnProps {
 }
 
 export type { PageturnController, ParagraphPlace } from './useSpokenParagraph';
-
-interface ChapterViewProps {
-  chapter: ParsedChapter;
-  itemKey: string;
-  typography: ReaderTypography;
-  textColor: string;
-  onItemLayout: (key: string, event: LayoutChangeEvent) => void;
-  setItemRef: (key: string, node: unknown) => void;
-  /** The paragraph being read aloud in this chapter (-1: none). */
-  spoken: number;
-  onParagraphLayout?: (chapterIndex: number, index: number, event: LayoutChangeEvent) => void;
-}
-
-const ChapterView = memo(function ChapterView({ chapter, itemKey, typography, textColor, onItemLayout, setItemRef, spoken, onParagraphLayout }: ChapterViewProps) {
-  const family = typography.fontFamily ?? 'default';
-  const paragraphStyle = [styles.paragraph, typography.paragraph, { color: textColor, fontFamily: typography.fontFamily }];
-  const headingStyle = [styles.heading, typography.heading, { color: textColor, fontFamily: typography.fontFamily }];
-  return (
-    <View
-      ref={(node) => setItemRef(itemKey, node)}
-      style={styles.chapter}
-      onLayout={(e) => onItemLayout(itemKey, e)}
-      testID={`reader-${itemKey}`}
-    >
-      {chapter.paragraphs.map((block, i) => (
-        // The family is part of each text's identity, so a font change creates them anew.
-        <Text
-          key={`${i}-${family}`}
-          selectable={false}
-          style={[block.type === 'heading' ? headingStyle : paragraphStyle, i === spoken && [styles.spoken, { backgroundColor: spokenParagraphBackground(textColor) }]]}
-          role={block.type === 'heading' ? 'heading' : undefined}
-          aria-level={block.type === 'heading' ? 2 : undefined}
-          aria-current={i === spoken ? true : undefined}
-          testID={i === spoken ? 'reader-spoken-paragraph' : undefined}
-          onLayout={onParagraphLayout ? (e) => onParagraphLayout(chapter.index, i, e) : undefined}
-        >
-          {block.text}
-        </Text>
-      ))}
-    </View>
-  );
-});
-
-interface SeparatorViewProps {
-  chapterIndex: number;
-  itemKey: string;
-  textColor: string;
-  custom: React.ReactNode;
-  onItemLayout: (key: string, event: LayoutChangeEvent) => void;
-  setItemRef: (key: string, node: unknown) => void;
-}
-
-function SeparatorView({ itemKey, textColor, custom, onItemLayout, setItemRef }: SeparatorViewProps) {
-  return (
-    <View ref={(node) => setItemRef(itemKey, node)} onLayout={(e) => onItemLayout(itemKey, e)} testID={`reader-${itemKey}`}>
-      {custom != null && custom !== false ? (
-        custom
-      ) : (
-        <View style={styles.separator}>
-          <View style={[styles.separatorLine, { backgroundColor: withAlpha(textColor, '20') }]} />
-        </View>
-      )}
-    </View>
-  );
-}
-
-/** A measured item far from the screen: an empty view of exactly its height. */
-function PlaceholderView({ itemKey, height, onItemLayout, setItemRef }: {
-  itemKey: string;
-  height: number;
-  onItemLayout: (key: string, event: LayoutChangeEvent) => void;
-  setItemRef: (key: string, node: unknown) => void;
-}) {
-  return <View ref={(node) => setItemRef(itemKey, node)} style={{ height }} onLayout={(e) => onItemLayout(itemKey, e)} testID={`reader-${itemKey}`} />;
-}
 
 type DrawnBand = { from: string; to: string } | null;
 
@@ -668,13 +586,6 @@ export function Pageturn(props: PageturnProps) {
 const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { paddingTop: LIST_PADDING_TOP, paddingBottom: LIST_PADDING_BOTTOM },
-  chapter: { paddingHorizontal: CHAPTER_PADDING_HORIZONTAL, paddingVertical: CHAPTER_PADDING_VERTICAL },
-  paragraph: {},
-  heading: { fontWeight: '700', textAlign: 'center' },
-  // A tint of the theme's own text colour behind the spoken paragraph; no padding, so nothing moves.
-  spoken: { borderRadius: 4 },
-  separator: { minHeight: SEPARATOR_MIN_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  separatorLine: { width: 60, height: 2, borderRadius: 1 },
   footer: { minHeight: 64, alignItems: 'center', justifyContent: 'center', paddingHorizontal: CHAPTER_PADDING_HORIZONTAL },
   endNotice: { fontSize: 15, textAlign: 'center' },
 });

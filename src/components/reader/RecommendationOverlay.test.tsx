@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { backButtonHandlerCount, pressBackButton } from '../../platform/backButton.node';
-import { resetScreenCapture, screenCaptureBlocks } from '../../platform/screenCapture.node';
+import { backButtonHandlerCount, pressBackButton } from '../../platform/backButton/index.node';
+import { resetScreenCapture, screenCaptureBlocks } from '../../platform/screenCapture/index.node';
 import { AnalyticsService } from '../../services/AnalyticsService';
 import { ThemeProvider } from '../../theme';
 import { i18nReady } from '../../utils/i18n';

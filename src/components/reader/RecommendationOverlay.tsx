@@ -3,8 +3,8 @@ import { Animated, PixelRatio, Platform, Pressable, ScrollView, StyleSheet, Text
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Feather from '@expo/vector-icons/Feather';
 import { backButton } from '../../platform/backButton';
-import { ImageView } from '../../platform/ImageView';
-import { LinearGradient } from '../../platform/LinearGradient';
+import { ImageView } from '../../platform/views/ImageView';
+import { LinearGradient } from '../../platform/views/LinearGradient';
 import { screenCapture } from '../../platform/screenCapture';
 import { AnalyticsService } from '../../services/AnalyticsService';
 import { useTheme } from '../../theme';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { keyValueStore } from '../../platform/keyValueStore.node';
+import { keyValueStore } from '../../platform/keyValueStore/index.node';
 import { ThemeProvider } from '../../theme';
 import { i18nReady } from '../../utils/i18n';
 import { AdCountdown } from './AdCountdown';

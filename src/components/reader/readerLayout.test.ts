@@ -1,4 +1,4 @@
-import type { ParsedChapter } from '../../services/epubTypes';
+import type { ParsedChapter } from '../../book/model';
 import { computeProgress } from '../../utils/progress';
 import {
   placeAtBookEnd,

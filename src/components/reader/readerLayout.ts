@@ -2,7 +2,7 @@
 // item lies in the list content, and what an offset means as a place in the book. The view
 // feeds in measurements and offsets; nothing here touches a view, so all of it can be checked
 // without rendering.
-import type { ParsedChapter } from '../../services/epubTypes';
+import type { ParsedChapter } from '../../book/model';
 import type { ReadingPosition } from '../../utils/positions';
 
 export const GROW_STEP = 3;

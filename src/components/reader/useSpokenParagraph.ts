@@ -3,7 +3,7 @@
 // at the top of the screen.
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref, type RefObject } from 'react';
 import type { LayoutChangeEvent, ScrollView } from 'react-native';
-import type { ParsedChapter } from '../../services/epubTypes';
+import type { ParsedChapter } from '../../book/model';
 import type { ReadingPosition } from '../../utils/positions';
 import { chapterKey, type Layout, type LayoutItem } from './readerLayout';
 import { childTopsNow } from './scrollAnchor';

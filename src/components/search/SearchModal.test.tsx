@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { crashReports, resetCrashReports } from '../../platform/crashReporter.node';
-import { setNetworkState } from '../../platform/network.node';
+import { crashReports, resetCrashReports } from '../../platform/crashReports/index.node';
+import { setNetworkState } from '../../platform/network/index.node';
 import { BookService } from '../../services/BookService';
 import type { Book } from '../../services/supabase';
 import { ThemeProvider } from '../../theme';

@@ -6,7 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ReportModal } from '../../components/report/ReportModal';
 import type { RootStackParamList } from '../../navigation/types';
-import { ImageView } from '../../platform/ImageView';
+import { ImageView } from '../../platform/views/ImageView';
 import { screenCapture } from '../../platform/screenCapture';
 import { LibraryService } from '../../services/LibraryService';
 import { useTheme } from '../../theme';

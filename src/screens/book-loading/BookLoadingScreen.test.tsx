@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { clearShownAlerts, shownAlerts } from '../../platform/alerts.node';
-import { setNetworkState } from '../../platform/network.node';
+import { clearShownAlerts, shownAlerts } from '../../platform/alerts/index.node';
+import { setNetworkState } from '../../platform/network/index.node';
 import { AnalyticsService } from '../../services/AnalyticsService';
 import { BookService } from '../../services/BookService';
 import { LibraryService } from '../../services/LibraryService';

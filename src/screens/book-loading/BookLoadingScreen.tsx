@@ -5,7 +5,7 @@ import Feather from '@expo/vector-icons/Feather';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../navigation/types';
 import { alerts } from '../../platform/alerts';
-import { ImageView } from '../../platform/ImageView';
+import { ImageView } from '../../platform/views/ImageView';
 import { AnalyticsService } from '../../services/AnalyticsService';
 import { BookOfflineError } from '../../services/BookService';
 import type { Book } from '../../services/supabase';

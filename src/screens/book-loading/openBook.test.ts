@@ -1,8 +1,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startAppBackend, stopAppBackend, type Backend } from '../../../test/backend';
-import { fileSystem } from '../../platform/fileSystem';
-import { setNetworkState } from '../../platform/network.node';
+import { fileSystem } from '../../platform/files';
+import { setNetworkState } from '../../platform/network/index.node';
 import { BookOfflineError } from '../../services/BookService';
 import { BookStorageService } from '../../services/BookStorageService';
 import { LibraryService } from '../../services/LibraryService';

@@ -1,5 +1,5 @@
 // The steps between a tap on a book and the reader, apart from the screen that shows them.
-import type { DownloadProgress } from '../../platform/types';
+import type { DownloadProgress } from '../../platform/files/types';
 import { BookOfflineError, BookService } from '../../services/BookService';
 import { LibraryService } from '../../services/LibraryService';
 import type { Book } from '../../services/supabase';

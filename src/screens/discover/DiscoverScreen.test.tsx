@@ -4,9 +4,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { NavigationContainer } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { hapticImpacts, resetHapticImpacts } from '../../platform/haptics.node';
-import { setNetworkState } from '../../platform/network.node';
-import { secureStore } from '../../platform/secureStore.node';
+import { hapticImpacts, resetHapticImpacts } from '../../platform/haptics/index.node';
+import { setNetworkState } from '../../platform/network/index.node';
+import { secureStore } from '../../platform/secureStore/index.node';
 import { AdManager } from '../../services/AdManager';
 import { AppConfigService } from '../../services/AppConfigService';
 import { BookService, type BookSections } from '../../services/BookService';

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { crashReports, resetCrashReports } from '../../platform/crashReporter.node';
+import { crashReports, resetCrashReports } from '../../platform/crashReports/index.node';
 import { BookService, type BookSections } from '../../services/BookService';
 import type { Book } from '../../services/supabase';
 import i18n, { i18nReady } from '../../utils/i18n';

@@ -4,8 +4,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { clearShownAlerts, shownAlerts } from '../../platform/alerts.node';
-import { secureStore } from '../../platform/secureStore.node';
+import { clearShownAlerts, shownAlerts } from '../../platform/alerts/index.node';
+import { secureStore } from '../../platform/secureStore/index.node';
 import { LibraryService } from '../../services/LibraryService';
 import { ThemeProvider } from '../../theme';
 import { i18nReady } from '../../utils/i18n';

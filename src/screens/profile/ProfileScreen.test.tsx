@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { clearShownAlerts, pressAlertButton, shownAlerts } from '../../platform/alerts.node';
-import { setDeviceColorScheme } from '../../platform/device.node';
-import { fileSystem } from '../../platform/fileSystem.node';
-import { clearSecureStore, secureStore } from '../../platform/secureStore.node';
+import { clearShownAlerts, pressAlertButton, shownAlerts } from '../../platform/alerts/index.node';
+import { setDeviceColorScheme } from '../../platform/device/index.node';
+import { fileSystem } from '../../platform/files/index.node';
+import { clearSecureStore, secureStore } from '../../platform/secureStore/index.node';
 import { CacheService } from '../../services/CacheService';
 import { LibraryService } from '../../services/LibraryService';
 import { ThemeProvider } from '../../theme';

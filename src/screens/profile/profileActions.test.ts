@@ -1,8 +1,8 @@
 import { startAppBackend, stopAppBackend, restRequests, type Backend } from '../../../test/backend';
-import { clearShownAlerts, pressAlertButton, shownAlerts } from '../../platform/alerts.node';
-import { fileSystem } from '../../platform/fileSystem';
+import { clearShownAlerts, pressAlertButton, shownAlerts } from '../../platform/alerts/index.node';
+import { fileSystem } from '../../platform/files';
 import { secureStore } from '../../platform/secureStore';
-import { clearSecureStore } from '../../platform/secureStore.node';
+import { clearSecureStore } from '../../platform/secureStore/index.node';
 import { AppConfigService } from '../../services/AppConfigService';
 import { BookService } from '../../services/BookService';
 import { BookStorageService } from '../../services/BookStorageService';

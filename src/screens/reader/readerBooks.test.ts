@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { startAppBackend, stopAppBackend, type Backend } from '../../../test/backend';
-import { fileSystem } from '../../platform/fileSystem';
+import { fileSystem } from '../../platform/files';
 import { BookService } from '../../services/BookService';
 import { BookStorageService } from '../../services/BookStorageService';
 import { EpubParser } from '../../services/EpubParser';

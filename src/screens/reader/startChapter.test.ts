@@ -1,8 +1,8 @@
-import { makeZip, zip } from '../../platform/zip.node';
+import { makeZip, zip } from '../../platform/archive/index.node';
 import { EpubParser } from '../../services/EpubParser';
 import { openBookWith, SLICE_MS } from '../../services/epub/progressiveParse';
 import { bookFiles, writeEpub, xhtml } from '../../services/epub/testBooks';
-import type { ParsedChapter } from '../../services/epubTypes';
+import type { ParsedChapter } from '../../book/model';
 import { createLocatorForChapter, createLocatorWithHref } from '../../utils/positions';
 import { openAtPlace, placeKnown, startChapterOf } from './startChapter';
 

@@ -1,8 +1,8 @@
 // Which chapter a stored position or a deep link names, before the book is parsed: the reader
 // opens as soon as that chapter and three more are there, so it must know which one to wait for.
-import { fileNameOf } from '../../services/epub/chapterHref';
+import { fileNameOf } from '../../book/chapterHref';
 import { EpubParser, type BookOpening, type ParseProgress } from '../../services/EpubParser';
-import type { ParsedChapter } from '../../services/epubTypes';
+import type { ParsedChapter } from '../../book/model';
 import { isPageturnPosition, isReadiumLocator, parseStoredPosition, type ReadingPosition } from '../../utils/positions';
 
 const DEEP_LINK_FILE = /(?:^|\/)chap_(\d+)\.xhtml$/;

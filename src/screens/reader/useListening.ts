@@ -3,7 +3,7 @@
 // leaving and going to the background bring.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { appState } from '../../platform/appState';
-import type { ParsedBook } from '../../services/epubTypes';
+import type { ParsedBook } from '../../book/model';
 import {
   ListeningService,
   MAX_PITCH,

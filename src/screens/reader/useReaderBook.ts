@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { BookStorageService } from '../../services/BookStorageService';
 import { EpubParser, ParseCancelled, type ParseProgress } from '../../services/EpubParser';
-import type { ParsedBook } from '../../services/epubTypes';
+import type { ParsedBook } from '../../book/model';
 import { LibraryService } from '../../services/LibraryService';
 import type { RouteBook } from '../../navigation/types';
 import { logger } from '../../utils/logger';

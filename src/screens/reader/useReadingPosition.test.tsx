@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { hidePage, positionJournal } from '../../platform/positionJournal.node';
+import { hidePage, positionJournal } from '../../platform/positionJournal/index.node';
 import { LibraryService } from '../../services/LibraryService';
 import type { ReadingPosition } from '../../utils/positions';
 import { POSITION_SAVE_DELAY_MS, useReadingPosition } from './useReadingPosition';

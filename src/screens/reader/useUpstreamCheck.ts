@@ -2,7 +2,7 @@
 // comes back, a check whether the open book was deleted or changed upstream.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { network } from '../../platform/network';
-import type { NetworkState } from '../../platform/types';
+import type { NetworkState } from '../../platform/network/types';
 import { BookSyncService } from '../../services/BookSyncService';
 import type { RouteBook } from '../../navigation/types';
 import { logger } from '../../utils/logger';

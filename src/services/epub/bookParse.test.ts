@@ -1,4 +1,4 @@
-import { makeZip, zip } from '../../platform/zip.node';
+import { makeZip, zip } from '../../platform/archive/index.node';
 import { parseChapterHtml } from './markup';
 import { LARGE_DOCUMENT_BYTES, parseArchive, SpineReader } from './bookParse';
 import { bookFiles, CONTAINER, simpleOpf, withFlippedBit, xhtml } from './testBooks';

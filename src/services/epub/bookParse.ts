@@ -1,8 +1,8 @@
 // Reading a book's spine, one document (or one part of a large one) a step: the whole parse
 // runs the steps back to back, the progressive parse runs them in short slices with the UI's
 // turn between them. Both go through `SpineReader.step`, so they give the same chapters.
-import type { TextReading, ZipArchive } from '../../platform/zip';
-import type { ParsedBlock, ParsedBook, ParsedChapter } from '../epubTypes';
+import type { TextReading, ZipArchive } from '../../platform/archive';
+import type { ParsedBlock, ParsedBook, ParsedChapter } from '../../book/model';
 import { ChapterScan, MAX_BLOCKS_PER_BOOK, parseChapterHtml } from './markup';
 import { readPackage, type PackageDocument } from './packageDocument';
 

@@ -1,5 +1,5 @@
 import { ChapterScan, parseChapterHtml } from './markup';
-import type { ParsedBlock } from '../epubTypes';
+import type { ParsedBlock } from '../../book/model';
 import { xhtml } from './testBooks';
 
 describe('parseChapterHtml', () => {

@@ -2,7 +2,7 @@
 // markup, by plain text matching, never an XML parser: real EPUBs are often malformed and must
 // still open. Every scan is linear in its input, so hostile markup costs time in proportion to
 // its size, never more.
-import type { ParsedBlock } from '../epubTypes';
+import type { ParsedBlock } from '../../book/model';
 
 // Far above any real book (a long serial has a few hundred thousand paragraphs); keeps a
 // crafted archive of tiny paragraphs from exhausting memory.

@@ -1,5 +1,5 @@
 // The package document: where it is, the book's title, the manifest and the spine.
-import type { ZipArchive, ZipEntry } from '../../platform/zip';
+import type { ZipArchive, ZipEntry } from '../../platform/archive';
 import { extractTag, upToLastGt } from './markup';
 
 const OPF_FALLBACKS = ['EPUB/content.opf', 'OEBPS/content.opf', 'content.opf'];

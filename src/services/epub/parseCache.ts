@@ -1,8 +1,8 @@
 // The parse cache: one JSON file per book, written whole through the file system's
 // temporary-file-and-rename, so a reader never sees half a book.
-import { fileSystem } from '../../platform/fileSystem';
+import { fileSystem } from '../../platform/files';
 import { logger } from '../../utils/logger';
-import type { ParsedBlock, ParsedBook, ParsedChapter } from '../epubTypes';
+import type { ParsedBlock, ParsedBook, ParsedChapter } from '../../book/model';
 
 const CACHE_DIR_NAME = 'parsed_books';
 

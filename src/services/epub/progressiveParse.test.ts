@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { fileSystem } from '../../platform/fileSystem';
-import { makeZip, zip } from '../../platform/zip.node';
+import { fileSystem } from '../../platform/files';
+import { makeZip, zip } from '../../platform/archive/index.node';
 import { EpubParser, ParseCancelled, type ParsedBook, type ParseProgress } from '../EpubParser';
 import { openBookWith, SLICE_MS, type ParseEnvironment } from './progressiveParse';
 import { bookFiles, cacheFile, summary, withFlippedBit, writeEpub, xhtml } from './testBooks';

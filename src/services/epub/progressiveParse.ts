@@ -25,10 +25,10 @@
  * cached, so the next opening parses again and stops at the same place. A failure before
  * `openBook` resolves rejects it, as `parseEpub` does.
  */
-import type { ZipArchive } from '../../platform/zip';
-import type { ParsedBook, ParsedChapter } from '../epubTypes';
+import type { ZipArchive } from '../../platform/archive';
+import type { ParsedBook, ParsedChapter } from '../../book/model';
 import { SpineReader } from './bookParse';
-import { spineIndexOfHref } from './chapterHref';
+import { spineIndexOfHref } from '../../book/chapterHref';
 import { findPackage, packageFromText } from './packageDocument';
 import { CacheFileBuilder, clearCache, loadCached, saveCacheBytes } from './parseCache';
 

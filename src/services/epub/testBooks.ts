@@ -1,7 +1,7 @@
 // Test support: small EPUBs written to the Node file system binding's temporary folders.
-import { fileSystem } from '../../platform/fileSystem';
-import { makeZip } from '../../platform/zip.node';
-import type { ParsedBook } from '../epubTypes';
+import { fileSystem } from '../../platform/files';
+import { makeZip } from '../../platform/archive/index.node';
+import type { ParsedBook } from '../../book/model';
 
 export const CONTAINER = (fullPath: string): string =>
   `<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">` +

@@ -5,7 +5,7 @@ import { join, relative } from 'path';
 // stays English in every language. The simulated ad views and the Node stand-ins are for
 // development and tests only.
 const ROOT = join(__dirname, '..', '..');
-const EXEMPT = new Set(['platform/simulatedAdViews.tsx']);
+const EXEMPT = new Set(['platform/ads/simulatedViews.tsx']);
 /** Not words: the font-size buttons' sample glyphs. */
 const GLYPHS = new Set(['aA', 'AA']);
 /** A text key handed to a view that looks it up ("library.sections.popular"). */

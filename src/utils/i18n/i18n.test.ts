@@ -4,9 +4,9 @@ import { id } from './locales/id';
 import { pt } from './locales/pt';
 
 type I18nModule = typeof import('./index');
-type StoreModule = typeof import('../../platform/secureStore.node');
-type DeviceModule = typeof import('../../platform/device.node');
-type CrashModule = typeof import('../../platform/crashReporter.node');
+type StoreModule = typeof import('../../platform/secureStore/index.node');
+type DeviceModule = typeof import('../../platform/device/index.node');
+type CrashModule = typeof import('../../platform/crashReports/index.node');
 
 function flatten(table: object, prefix = ''): [string, string][] {
   return Object.entries(table).flatMap(([name, value]) =>
@@ -88,9 +88,9 @@ interface StartOptions {
 /** Loads the module afresh, as a new app process would, and waits for it to be ready. */
 async function start(opts: StartOptions) {
   jest.resetModules();
-  const { setDeviceLocale } = require('../../platform/device.node') as DeviceModule;
-  const store = require('../../platform/secureStore.node') as StoreModule;
-  const crash = require('../../platform/crashReporter.node') as CrashModule;
+  const { setDeviceLocale } = require('../../platform/device/index.node') as DeviceModule;
+  const store = require('../../platform/secureStore/index.node') as StoreModule;
+  const crash = require('../../platform/crashReports/index.node') as CrashModule;
   setDeviceLocale(opts.locale);
   if (opts.stored !== undefined) await store.secureStore.setItem('user_language', opts.stored);
   if (opts.failRead) jest.spyOn(store.secureStore, 'getItem').mockRejectedValueOnce(new Error('store locked'));

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
-import { setDeviceLocale } from '../../platform/device.node';
-import { secureStore } from '../../platform/secureStore.node';
+import { setDeviceLocale } from '../../platform/device/index.node';
+import { secureStore } from '../../platform/secureStore/index.node';
 
 // The module starts when first loaded, so it is loaded only after the device is set up; the
 // stored-language read is held back so that a screen can be drawn before start-up is done.

@@ -1,6 +1,6 @@
 import { keepTableRows, startAppBackend, type Backend } from '../../../../test/backend';
-import { resetAdNetwork, simulatedAdNetwork } from '../../../platform/adNetwork.node';
-import { clearSecureStore, secureStore } from '../../../platform/secureStore.node';
+import { resetAdNetwork, simulatedAdNetwork } from '../../../platform/ads/index.node';
+import { clearSecureStore, secureStore } from '../../../platform/secureStore/index.node';
 import { AdManager, FIRST_LAUNCH_KEY, LAST_AD_SHOW_KEY } from '../../../services/AdManager';
 import { AdService } from '../../../services/AdService';
 import { AppConfigService } from '../../../services/AppConfigService';

@@ -1,6 +1,6 @@
 import { startAppBackend, stopAppBackend, type Backend } from '../../../../test/backend';
-import { analyticsRecords, resetAnalyticsRecords } from '../../../platform/analytics.node';
-import { clearSecureStore } from '../../../platform/secureStore.node';
+import { analyticsRecords, resetAnalyticsRecords } from '../../../platform/analytics/index.node';
+import { clearSecureStore } from '../../../platform/secureStore/index.node';
 import { AppConfigService } from '../../../services/AppConfigService';
 import { BookMetadataService } from '../../../services/BookMetadataService';
 import { LibraryService } from '../../../services/LibraryService';

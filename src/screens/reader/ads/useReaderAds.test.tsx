@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AdNetworkHost, resetAdNetwork, simulatedAdNetwork } from '../../../platform/adNetwork.node';
-import { clearSecureStore, secureStore } from '../../../platform/secureStore.node';
+import { AdNetworkHost, resetAdNetwork, simulatedAdNetwork } from '../../../platform/ads/index.node';
+import { clearSecureStore, secureStore } from '../../../platform/secureStore/index.node';
 import { themeColorsFor } from '../../../components/reader/readerThemes';
 import { AdManager, FIRST_LAUNCH_KEY, LAST_AD_SHOW_KEY } from '../../../services/AdManager';
 import { AdService } from '../../../services/AdService';

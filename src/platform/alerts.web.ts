@@ -1,3 +1,0 @@
-// Metro tries "alerts.web.ts" and then "alerts.ts" before any ".tsx", so the web binding's view
-// lives in a .tsx module of its own.
-export { AlertHost, alerts } from './webAlertHost';

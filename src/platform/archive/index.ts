@@ -1,0 +1,2 @@
+// The ZIP facility: one implementation for every target.
+export * from './zipReader';

@@ -1,8 +1,0 @@
-// Web: there is no hardware back button; the browser's own back is navigation's business.
-import type { BackButton } from './backButton';
-
-export const backButton: BackButton = {
-  subscribe() {
-    return () => undefined;
-  },
-};

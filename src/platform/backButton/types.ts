@@ -1,0 +1,4 @@
+export interface BackButton {
+  /** Returns the unsubscribe function. */
+  subscribe(handler: () => boolean): () => void;
+}

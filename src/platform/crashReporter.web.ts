@@ -1,7 +1,0 @@
-import { CollectingCrashReporter } from './collectingCrashReporter';
-import { CollectorSender, configuredCollectorKey, configuredCollectorUrl } from './collector';
-import type { CrashReporter } from './types';
-
-const sender = new CollectorSender('crash', { baseUrl: configuredCollectorUrl(), apiKey: configuredCollectorKey() });
-
-export const crashReporter: CrashReporter = new CollectingCrashReporter(sender, typeof __DEV__ !== 'undefined' && __DEV__);

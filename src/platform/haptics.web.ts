@@ -1,6 +1,0 @@
-import type { HapticFeedback } from './haptics';
-
-// Browsers have no reliable vibration for a light tap; nothing to do.
-export const haptics: HapticFeedback = {
-  impact() {},
-};

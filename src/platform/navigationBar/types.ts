@@ -1,0 +1,6 @@
+export type NavigationBarButtons = 'light' | 'dark';
+
+export interface NavigationBar {
+  /** Never fails its caller. */
+  setStyle(backgroundColor: string, buttons: NavigationBarButtons): Promise<void>;
+}

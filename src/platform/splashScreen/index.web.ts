@@ -1,0 +1,7 @@
+import type { Splash } from './types';
+
+// A browser shows no native splash screen.
+export const splashScreen: Splash = {
+  keep() {},
+  hide() {},
+};

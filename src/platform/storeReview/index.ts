@@ -1,0 +1,9 @@
+import * as ExpoStoreReview from 'expo-store-review';
+import type { StoreReview } from './types';
+
+export type * from './types';
+
+export const storeReview: StoreReview = {
+  isAvailableAsync: () => ExpoStoreReview.isAvailableAsync(),
+  requestReview: () => ExpoStoreReview.requestReview(),
+};

@@ -1,2 +1,0 @@
-// The ZIP facility: one implementation for every target.
-export * from './fflateZip';
