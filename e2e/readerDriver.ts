@@ -33,15 +33,23 @@ export async function userScrollTo(page: Page, y: number): Promise<void> {
  */
 export async function maxJumpWhileAdding(page: Page, oldFirst: number, durationMs = 1200): Promise<{ max: number; samples: number }> {
   // Written as text: the test runner's transpiler would wrap named functions in helpers the page lacks.
+  // Right after a far scroll the chapter may still be drawn as a placeholder of its height (the
+  // drawn band follows the scroll a frame or so later): follow the heading from its first frame.
   return page.evaluate(`new Promise((resolve) => {
-    const heading = document.querySelector('[data-testid="reader-ch-${oldFirst}"] div[dir="auto"]');
-    const baseline = heading.getBoundingClientRect().top;
+    const find = () => document.querySelector('[data-testid="reader-ch-${oldFirst}"] div[dir="auto"]');
+    let heading = find();
+    let baseline = heading ? heading.getBoundingClientRect().top : 0;
     let max = 0;
     let samples = 0;
     const started = performance.now();
     function frame() {
-      max = Math.max(max, Math.abs(heading.getBoundingClientRect().top - baseline));
-      samples++;
+      if (!heading) {
+        heading = find();
+        if (heading) baseline = heading.getBoundingClientRect().top;
+      } else {
+        max = Math.max(max, Math.abs(heading.getBoundingClientRect().top - baseline));
+        samples++;
+      }
       if (performance.now() - started < ${durationMs}) requestAnimationFrame(frame);
       else resolve({ max, samples });
     }
