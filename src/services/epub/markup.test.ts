@@ -1,4 +1,4 @@
-import { ChapterScan, parseChapterHtml } from './markup';
+import { ChapterScan, mayHoldControls, parseChapterHtml } from './markup';
 import type { ParsedBlock } from '../epubTypes';
 import { xhtml } from './testBooks';
 
@@ -89,5 +89,18 @@ describe('parseChapterHtml', () => {
   it('fails once the book holds more text blocks than any real one', () => {
     expect(parseChapterHtml(xhtml('<p>a</p><p>b</p><p>c</p>'), 3)).toHaveLength(3);
     expect(() => parseChapterHtml(xhtml('<p>a</p><p>b</p><p>c</p><p>d</p>'), 3)).toThrow('too many text blocks');
+  });
+});
+
+describe('mayHoldControls (the quick test used under Hermes)', () => {
+  it('says yes for every dropped character, wherever it stands and whatever is next to it', () => {
+    const dropped = [...Array(32).keys()].filter((c) => c !== 9 && c !== 10 && c !== 13).map((c) => String.fromCharCode(c));
+    for (const c of dropped) {
+      for (const text of [c, `a${c}`, `"${c}"`, `\\${c}`, `\u2019 ${c} é`]) expect({ text, may: mayHoldControls(text) }).toEqual({ text, may: true });
+    }
+  });
+
+  it('says no for plain text, quotes, tabs and line breaks, and lone surrogates', () => {
+    for (const text of ['', 'plain', 'a "quoted" word', 'tab\tand\r\nbreaks', 'caf\u00e9 \u2019s', '\ud800 alone']) expect(mayHoldControls(text)).toBe(false);
   });
 });

@@ -31,9 +31,21 @@ function fromCodePoint(cp: number): string {
 const CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/;
 const CONTROLS = /[\x00-\x08\x0B\x0C\x0E-\x1F]+/g;
 
+// Under Hermes the regex test costs about 4.3 ns a character, and JSON.stringify with three
+// searches of its output about 3.5: JSON writes each of those characters as "\u00..", "\b" or
+// "\f" (a backslash in the text may answer yes for nothing, never no for one). Under V8 the regex
+// is the quicker by far (0.7 against 1.5 ns).
+const HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/** Whether the text may hold one of those characters, by its JSON (see above). */
+export function mayHoldControls(text: string): boolean {
+  const json = JSON.stringify(text);
+  return json.length !== text.length + 2 && (json.indexOf('\\u00') >= 0 || json.indexOf('\\b') >= 0 || json.indexOf('\\f') >= 0);
+}
+
 /** The text without the C0 control characters a reader cannot show. */
 export function withoutControls(text: string): string {
-  return CONTROL.test(text) ? text.replace(CONTROLS, '') : text;
+  return (!HERMES || mayHoldControls(text)) && CONTROL.test(text) ? text.replace(CONTROLS, '') : text;
 }
 
 function digitValue(c: number, hex: boolean): number {
