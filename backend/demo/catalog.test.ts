@@ -109,7 +109,7 @@ describe('demo EPUBs', () => {
     for (const book of books) {
       const { titles, blocks } = readChapters(readFileSync(path.join(dir, 'books', `${book.book_number}.epub`)));
       expect({ book: book.book_number, chapters: titles.length }).toEqual({ book: book.book_number, chapters: book.chapters });
-      expect(titles[0]).toMatch(/^(Chapter|Capítulo) 1: /);
+      expect(titles[book.frontMatter?.length ?? 0]).toMatch(/^(Chapter|Capítulo) 1: /);
       expect(Math.min(...blocks)).toBeGreaterThanOrEqual(2);
     }
   });

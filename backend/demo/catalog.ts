@@ -29,6 +29,9 @@ export type BookSpec = {
   coverPage: boolean;
   headingTag: 'h1' | 'h2';
   chapterTitles: string[];
+  /** Documents before chapter 1; the row's chapter count includes them (the reader counts them too). */
+  frontMatter?: string[];
+  chapterFiles?: 'chapter' | 'chap';
 };
 
 type TitleRules = { patterns: string[]; slots: Record<string, string[]> };
@@ -400,7 +403,27 @@ function englishBooks(): BookSpec[] {
     const book = makeBook(rng, 'books', i + 1, 801 + i, titleFrom(rng, genre.titles, used), genre, times[order[i]], 'en', opts);
     if (i === 19) book.updated_at = null;
     return book;
+  }).concat(annotatedEdition());
+}
+
+/**
+ * A long book with front matter, its chapter files named chap_001… as campaign links name them:
+ * a link's chapter 200 is the 205th document. Its own seed and the oldest creation time keep the
+ * rows above and the newest-first lists as they were.
+ */
+function annotatedEdition(): BookSpec {
+  const rng = new Rng('tarn-demo-annotated');
+  const genre = GENRES.find((g) => g.name === 'Historical')!;
+  const book = makeBook(rng, 'books', 133, 933, 'The Keeper of Marlow Light: An Annotated Edition', genre, FIRST_DAY - 40 * DAY, 'en', {
+    chapters: 250,
+    views: 31,
+    headingTag: 'h2',
+    layout: 'epub',
   });
+  book.frontMatter = ['Title Page', 'Copyright', 'Dedication', 'Foreword', 'A Note on the Text'];
+  book.chapterFiles = 'chap';
+  book.chapters += book.frontMatter.length;
+  return book;
 }
 
 function fanficBooks(): BookSpec[] {

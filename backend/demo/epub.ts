@@ -18,6 +18,10 @@ export type EpubInput = {
   headingTag: 'h1' | 'h2';
   cover?: Uint8Array;
   modified: string;
+  /** Documents before the first chapter (title page, copyright, foreword…), each a heading and text. */
+  frontMatter?: string[];
+  /** How chapter files are named: "chapter-001.xhtml" (the default) or "chap_001.xhtml". */
+  chapterFiles?: 'chapter' | 'chap';
 };
 
 /** Fixed entry times, so the same input always gives the same bytes. */
@@ -74,13 +78,25 @@ function chapterBody(input: EpubInput, index: number, references: boolean): stri
   return parts.join('\n');
 }
 
+function frontMatterBody(input: EpubInput, index: number, title: string, references: boolean): string {
+  const rng = new Rng(`${input.seed}:front:${index}`);
+  const cast = makeCast(new Rng(`${input.seed}:cast`), input.lang);
+  const parts = [`<section epub:type="frontmatter">`, `<${input.headingTag}>${prose(title, references)}</${input.headingTag}>`];
+  for (let p = rng.int(1, 3); p > 0; p--) parts.push(`<p>${prose(paragraph(rng, input.lang, cast, 2), references)}</p>`);
+  parts.push('</section>');
+  return parts.join('\n');
+}
+
 export function buildEpub(input: EpubInput): Uint8Array {
   const dir = input.layout === 'epub' ? 'EPUB' : 'OEBPS';
   const opfPath = input.layout === 'epub' ? 'EPUB/package.opf' : 'OEBPS/content.opf';
   const textDir = input.layout === 'epub' ? 'xhtml' : 'text';
   const references = new Rng(`${input.seed}:style`).chance(0.5);
   const digits = String(input.chapterTitles.length).length < 3 ? 3 : String(input.chapterTitles.length).length;
-  const chapterFile = (i: number) => `${textDir}/chapter-${String(i + 1).padStart(digits, '0')}.xhtml`;
+  const stem = input.chapterFiles === 'chap' ? 'chap_' : 'chapter-';
+  const chapterFile = (i: number) => `${textDir}/${stem}${String(i + 1).padStart(digits, '0')}.xhtml`;
+  const frontMatter = input.frontMatter ?? [];
+  const frontFile = (i: number) => `${textDir}/front-${String(i + 1).padStart(2, '0')}.xhtml`;
 
   const files: Zippable = {};
   // The mimetype entry must come first and be stored uncompressed.
@@ -111,6 +127,12 @@ export function buildEpub(input: EpubInput): Uint8Array {
       xhtml(input.lang, input.title, `<div class="cover"><img src="../images/cover.png" alt="${escapeXml(input.title)}"/></div>`, '../styles/book.css'),
     );
   }
+  frontMatter.forEach((title, i) => {
+    const id = `front${i + 1}`;
+    manifest.push(`    <item id="${id}" href="${frontFile(i)}" media-type="application/xhtml+xml"/>`);
+    spine.push(`    <itemref idref="${id}"/>`);
+    files[`${dir}/${frontFile(i)}`] = text(xhtml(input.lang, title, frontMatterBody(input, i, title, references), '../styles/book.css'));
+  });
   input.chapterTitles.forEach((title, i) => {
     const id = `ch${String(i + 1).padStart(digits, '0')}`;
     manifest.push(`    <item id="${id}" href="${chapterFile(i)}" media-type="application/xhtml+xml"/>`);
@@ -120,9 +142,10 @@ export function buildEpub(input: EpubInput): Uint8Array {
     );
   });
 
-  const navItems = input.chapterTitles
-    .map((title, i) => `<li><a href="${chapterFile(i)}">${escapeXml(chapterHeading(input.lang, i + 1, title))}</a></li>`)
-    .join('\n');
+  const navItems = [
+    ...frontMatter.map((title, i) => `<li><a href="${frontFile(i)}">${escapeXml(title)}</a></li>`),
+    ...input.chapterTitles.map((title, i) => `<li><a href="${chapterFile(i)}">${escapeXml(chapterHeading(input.lang, i + 1, title))}</a></li>`),
+  ].join('\n');
   files[`${dir}/nav.xhtml`] = text(
     xhtml(
       input.lang,

@@ -71,6 +71,8 @@ export function epubFor(book: BookSpec, cover = coverPng(coverInput(book))): Uin
     headingTag: book.headingTag,
     cover,
     modified: (book.updated_at ?? book.created_at).replace('+00:00', 'Z'),
+    frontMatter: book.frontMatter,
+    chapterFiles: book.chapterFiles,
   });
 }
 

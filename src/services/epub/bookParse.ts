@@ -186,15 +186,17 @@ export class SpineReader {
     }
     if (!reading.scan.step(STEP_CHARS)) return;
     this.reading = null;
-    // The scan knows its first heading: a chapter of a million paragraphs is not looked through again.
-    this.addChapter(reading.href, reading.scan.blocks(), reading.scan.firstHeading());
+    // The scan knows its first heading, or that it has none: a chapter of a million paragraphs
+    // is not looked through again (without a heading that took a slice of its own).
+    this.addChapter(reading.href, reading.scan.blocks(), reading.scan.firstHeading() ?? null);
   }
 
-  private addChapter(href: string, paragraphs: ParsedBlock[], knownHeading?: string): void {
+  /** `knownHeading`: the first heading's text, null for none, undefined when not known yet. */
+  private addChapter(href: string, paragraphs: ParsedBlock[], knownHeading?: string | null): void {
     if (paragraphs.length > 0) {
       this.blockBudget -= paragraphs.length;
-      let heading = knownHeading;
-      if (heading === undefined) {
+      let heading = knownHeading ?? undefined;
+      if (knownHeading === undefined) {
         for (const block of paragraphs) {
           if (block.type === 'heading') {
             heading = block.text;

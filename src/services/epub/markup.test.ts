@@ -1,4 +1,4 @@
-import { ChapterScan, parseChapterHtml } from './markup';
+import { ChapterScan, hasControls, parseChapterHtml } from './markup';
 import type { ParsedBlock } from '../../book/model';
 import { xhtml } from './testBooks';
 
@@ -75,8 +75,15 @@ describe('parseChapterHtml', () => {
     expect(parseChapterHtml(html)).toEqual([]);
   });
 
-  it('reads the body of any case with attributes', () => {
-    expect(parseChapterHtml('<BODY class="c"><p>x</p></Body >')).toEqual([p('x')]);
+  it('reads the body of any case with attributes, after look-alike tags, and none without its ">"', () => {
+    const cases: [string, ParsedBlock[]][] = [
+      ['<BODY class="c"><p>x</p></Body >', [p('x')]],
+      ['<b>no</b><bodyx><body\n id="a"><p>x</p></body>', [p('x')]],
+      ['<head><base href="."/></head><body><p>x</p></body>', [p('x')]],
+      ['<body class="c" <p>x</p', []],
+      ['<body', []],
+    ];
+    for (const [html, expected] of cases) expect({ html, blocks: parseChapterHtml(html) }).toEqual({ html, blocks: expected });
   });
 
   it('scans a run of openers whose ">" lies past the body\'s end once, not once per opener', () => {
@@ -89,5 +96,16 @@ describe('parseChapterHtml', () => {
   it('fails once the book holds more text blocks than any real one', () => {
     expect(parseChapterHtml(xhtml('<p>a</p><p>b</p><p>c</p>'), 3)).toHaveLength(3);
     expect(() => parseChapterHtml(xhtml('<p>a</p><p>b</p><p>c</p><p>d</p>'), 3)).toThrow('too many text blocks');
+  });
+});
+
+describe('hasControls', () => {
+  it('answers the same by the search and by the anchored match, and as a look at each character would', () => {
+    const texts = ['', 'plain', 'a "quoted" word', 'tab\tand\r\nbreaks', 'caf\u00e9 \u2019s \ud800', ' \u007f\u0080\u2028'];
+    for (let c = 0; c < 32; c++) texts.push(String.fromCharCode(c), `ab${String.fromCharCode(c)}`, `${String.fromCharCode(c)}\n\u2019 x`);
+    for (const text of texts) {
+      const expected = [...text].some((ch) => ch.charCodeAt(0) < 32 && !'\t\n\r'.includes(ch));
+      expect({ text, search: hasControls(text, false), anchored: hasControls(text, true) }).toEqual({ text, search: expected, anchored: expected });
+    }
   });
 });

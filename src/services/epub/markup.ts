@@ -31,9 +31,20 @@ function fromCodePoint(cp: number): string {
 const CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/;
 const CONTROLS = /[\x00-\x08\x0B\x0C\x0E-\x1F]+/g;
 
+// Under Hermes a search tries the class at every position, about 4.4 ns a character; one
+// anchored match of "no such character, to the end" runs the class in a loop, about 2.6. Under
+// V8 the search is the quicker (0.4 against 0.6 ns).
+const CLEAN = /^[^\x00-\x08\x0B\x0C\x0E-\x1F]*$/;
+const HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/** Whether the text holds one of those characters; `anchored` picks the anchored match. */
+export function hasControls(text: string, anchored: boolean = HERMES): boolean {
+  return anchored ? !CLEAN.test(text) : CONTROL.test(text);
+}
+
 /** The text without the C0 control characters a reader cannot show. */
 export function withoutControls(text: string): string {
-  return CONTROL.test(text) ? text.replace(CONTROLS, '') : text;
+  return hasControls(text) ? text.replace(CONTROLS, '') : text;
 }
 
 function digitValue(c: number, hex: boolean): number {
@@ -145,9 +156,20 @@ function closesBody(s: string, i: number): boolean {
 
 /** Start of the body's content (after its opening tag), or -1. */
 function bodyStart(s: string): number {
-  const m = /<body(?:\s[^>]*)?>/i.exec(upToLastGt(s));
-  return m ? m.index + m[0].length : -1;
+  // Tried at each "<b" (no copy of the document up to its last ">": a chapter of tens of
+  // megabytes cost a slice of its own). Only the first "<body" followed by a space or ">"
+  // decides: if no ">" follows it, none follows any later one either.
+  for (let i = s.indexOf('<'); i >= 0; i = s.indexOf('<', i + 1)) {
+    if ((s.charCodeAt(i + 1) | 0x20) !== 0x62) continue;
+    BODY_TAG.lastIndex = i;
+    const m = BODY_TAG.exec(s);
+    if (m) return i + m[0].length;
+    if (s.slice(i + 1, i + 5).toLowerCase() === 'body' && isSpace(s.charCodeAt(i + 5))) return -1;
+  }
+  return -1;
 }
+
+const BODY_TAG = /<body(?:\s[^>]*)?>/iy;
 
 /** At i (a "<"): the end of a line-break tag `<br\s*\/?>` (any case) starting there, or -1. */
 function lineBreakEnd(s: string, i: number): number {

@@ -186,6 +186,20 @@ class ParseJob {
     return reader.hasRead(at, Math.min(reader.spineCount, at + 1 + AHEAD));
   }
 
+  /**
+   * Whether the waiter's window is there with its chapters: documents without text count toward
+   * `reached`, and the slice then reads on to fill the window before it is given.
+   */
+  private windowFull(reader: SpineReader, w: Waiter): boolean {
+    if (!this.reached(reader, w)) return false;
+    const at = w.href === null ? -1 : spineIndexOfHref(reader.spineHrefs, w.href);
+    if (at < 0) return true;
+    const href = reader.spineHrefs[at];
+    const chapters = reader.chapters;
+    const first = chapters.findIndex((c) => c.href === href);
+    return first < 0 || chapters.length - first > AHEAD || reader.hasRead(at, reader.spineCount);
+  }
+
   private report(): void {
     this.waiters = this.waiters.filter((w) => !this.release(w));
     if (this.listeners.size === 0) return;
@@ -253,6 +267,8 @@ class ParseJob {
           else {
             reader.step();
             if (cache.pending) cache.step();
+            // The window an opener waits for is given at once, not at the end of the slice.
+            if (this.waiters.length > 0 && this.waiters.some((w) => this.windowFull(reader, w))) break;
           }
         } while ((!reader.done || cache.pending) && this.env.now() < sliceEnd);
         if (reader.chapters !== before) this.report();
