@@ -88,6 +88,16 @@ async function matching(table: string, query: (from: string) => PromiseLike<Quer
   return fallback.ok ? { ...fallback, fromFallback: true } : { ok: false, error: direct.error, fallbackTried: true };
 }
 
+/** A genre tab's read on a table or view: its most viewed matches, newest id first among equals. */
+const mostViewedOfGenre = (genre: string) => (from: string) =>
+  supabase
+    .from(from)
+    .select(BOOK_COLUMNS)
+    .ilike('genre', `%${genre}%`)
+    .order('views', { ascending: false })
+    .order('id', { ascending: false })
+    .limit(BookService.MATCH_LIMIT);
+
 export class BookService {
   static readonly PAGE_SIZE = 50;
   /** Rows of a genre tab or a search: the most viewed matches, more than a reader pages through, and an answer of about 100 KB at most. */
@@ -278,15 +288,7 @@ export class BookService {
     try {
       const table = await AppConfigService.getBooksTableName();
       logger.log(`Fetching books by genre '${genre}' from table: ${table}`);
-      const outcome = await matching(table, (t) =>
-        supabase
-          .from(t)
-          .select(BOOK_COLUMNS)
-          .ilike('genre', `%${genre}%`)
-          .order('views', { ascending: false })
-          .order('id', { ascending: false })
-          .limit(BookService.MATCH_LIMIT),
-      );
+      const outcome = await matching(table, mostViewedOfGenre(genre));
       if (!outcome.ok) {
         logger.recordError(outcome.error, { context: 'get_books_by_genre_filter', genre });
         return [];
@@ -300,15 +302,7 @@ export class BookService {
 
   static async getBooksByGenre(genre: string): Promise<Book[]> {
     try {
-      const outcome = await matching('books', (t) =>
-        supabase
-          .from(t)
-          .select(BOOK_COLUMNS)
-          .ilike('genre', `%${genre}%`)
-          .order('views', { ascending: false })
-          .order('id', { ascending: false })
-          .limit(BookService.MATCH_LIMIT),
-      );
+      const outcome = await matching('books', mostViewedOfGenre(genre));
       if (!outcome.ok) {
         logger.recordError(outcome.error, { context: 'fetch_books_by_genre', genre });
         return [];
