@@ -33,7 +33,19 @@ export interface AuditOptions {
   disableRules?: string[];
 }
 
+/**
+ * react-native-web marks a modal a dialog only once it is shown (when its opening animation has
+ * ended), so a sheet that already looks in place can still be a bare `aria-modal` element for a
+ * moment. Audit a shown sheet: wait for that; if it never comes, the audit reports it.
+ */
+async function modalsShown(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => [...document.querySelectorAll('[aria-modal="true"]')].every((node) => node.getAttribute('role') === 'dialog'), undefined, { timeout: 10000 })
+    .catch(() => undefined);
+}
+
 export async function audit(page: Page, name: string, options: AuditOptions = {}): Promise<Audit> {
+  await modalsShown(page);
   let builder = new AxeBuilder({ page });
   if (options.include) builder = builder.include(options.include);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
