@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { APP_URL, launchBrowser, phoneContext, screenshot, serviceSelect } from './helpers';
-import { showBars } from './readerDriver';
+import { chapterListProgress } from './readerDriver';
 
 const PARSE_PACING_KEY = 'tarn.dev.parse_slice_pause_ms';
 
@@ -29,19 +29,6 @@ async function topOfReader(page: Page): Promise<{ index: number; offset: number;
       firstLine: top.innerText.trim().split('\n')[0],
     };
   });
-}
-
-/** The chapter list's progress line while the book is parsed; null once it is whole. */
-async function chapterListProgress(page: Page): Promise<{ loaded: number; total: number } | null> {
-  await showBars(page);
-  await page.getByTestId('reader-chapters').click();
-  await page.getByTestId('chapter-list-rows').waitFor();
-  const line = page.getByTestId('chapter-list-loading');
-  const text = (await line.count()) > 0 ? await line.innerText() : '';
-  await page.getByTestId('chapter-list-close').click();
-  await page.getByTestId('chapter-list-rows').waitFor({ state: 'detached' });
-  const match = /(\d+)\D+(\d+)/.exec(text);
-  return match ? { loaded: Number(match[1]), total: Number(match[2]) } : null;
 }
 
 /** Waits until the web file store holds the book's parse cache (written after the whole parse). */

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { APP_URL, launchBrowser, phoneContext, screenshot, serviceSelect } from './helpers';
-import { maxJumpWhileAdding, showBars, waitForText } from './readerDriver';
+import { chapterListProgress, maxJumpWhileAdding, showBars, waitForText } from './readerDriver';
 
 const PARSE_PACING_KEY = 'tarn.dev.parse_slice_pause_ms';
 
@@ -69,19 +69,6 @@ async function toTheEnd(page: Page): Promise<void> {
     node.scrollTop = node.scrollHeight - node.clientHeight;
   });
   await page.waitForTimeout(400); // a throttled scroll event, then the growth is measured
-}
-
-/** The chapter list's progress line while the book is parsed, e.g. "Loading chapters… 120 of 600". */
-async function chapterListProgress(page: Page): Promise<{ loaded: number; total: number } | null> {
-  await showBars(page);
-  await page.getByTestId('reader-chapters').click();
-  await page.getByTestId('chapter-list-rows').waitFor();
-  const line = page.getByTestId('chapter-list-loading');
-  const text = (await line.count()) > 0 ? await line.innerText() : '';
-  await page.getByTestId('chapter-list-close').click();
-  await page.getByTestId('chapter-list-rows').waitFor({ state: 'detached' });
-  const match = /(\d+)\D+(\d+)/.exec(text);
-  return match ? { loaded: Number(match[1]), total: Number(match[2]) } : null;
 }
 
 /**

@@ -75,3 +75,16 @@ export async function showBars(page: Page): Promise<void> {
 export async function barsOpacity(page: Page): Promise<number> {
   return page.getByTestId('reader-bars').evaluate((node) => Number(getComputedStyle(node).opacity));
 }
+
+/** The chapter list's progress line while the book is parsed ("Loading chapters… 120 of 600"); null once it is whole. */
+export async function chapterListProgress(page: Page): Promise<{ loaded: number; total: number } | null> {
+  await showBars(page);
+  await page.getByTestId('reader-chapters').click();
+  await page.getByTestId('chapter-list-rows').waitFor();
+  const line = page.getByTestId('chapter-list-loading');
+  const text = (await line.count()) > 0 ? await line.innerText() : '';
+  await page.getByTestId('chapter-list-close').click();
+  await page.getByTestId('chapter-list-rows').waitFor({ state: 'detached' });
+  const match = /(\d+)\D+(\d+)/.exec(text);
+  return match ? { loaded: Number(match[1]), total: Number(match[2]) } : null;
+}
