@@ -81,8 +81,8 @@ export async function chapterListProgress(page: Page): Promise<{ loaded: number;
   await showBars(page);
   await page.getByTestId('reader-chapters').click();
   await page.getByTestId('chapter-list-rows').waitFor();
-  const line = page.getByTestId('chapter-list-loading');
-  const text = (await line.count()) > 0 ? await line.innerText() : '';
+  // Read in one step: the line goes away the moment the book is whole.
+  const text = await page.evaluate(() => document.querySelector('[data-testid="chapter-list-loading"]')?.textContent ?? '');
   await page.getByTestId('chapter-list-close').click();
   await page.getByTestId('chapter-list-rows').waitFor({ state: 'detached' });
   const match = /(\d+)\D+(\d+)/.exec(text);
