@@ -27,7 +27,8 @@ function standIns(baselineRoot: string | null): Plugin {
   return {
     name: 'hermes-stand-ins',
     setup(b) {
-      b.onResolve({ filter: /\/platform\/fileSystem$/ }, () => ({ path: path.join(__dirname, 'memoryFileSystem.ts') }));
+      // The file layer by its folder, and by its old single-file name in a baseline tree.
+      b.onResolve({ filter: /\/platform\/(files|fileSystem)$/ }, () => ({ path: path.join(__dirname, 'memoryFileSystem.ts') }));
       b.onResolve({ filter: /\/utils\/logger$/ }, () => ({ path: path.join(__dirname, 'silentLogger.ts') }));
       // "baseline:x" is the baseline tree's src/x.
       b.onResolve({ filter: /^baseline:/ }, (args) => {
