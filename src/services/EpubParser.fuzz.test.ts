@@ -49,9 +49,12 @@ const TOKENS = [
   '<p>', '</p>', '<P class="a">', '</P >', '<p\n>', '<h1>', '</h1>', '<H2 id="x">', '</h2>', '</H2\t>', '<h6>', '</h6>',
   '<div>', '</div>', '<span>', '</span>', '<br/>', '<BR >', '<br class="c"/>', '<hr/>', '<header>', '<p/>',
   '<body>', '</body>', '<BODY class="b">', '</Body >', '<!-- note -->', '<a href="x>y">', '<', '>', '</', '<p', '<h',
+  '<span class="a long attribute, to its far end">', '<a title="<br/> x">',
   '&amp;', '&amp;amp;', '&lt;', '&nbsp;', '&#128512;', '&#x41;', '&#0;', '&mdash;', '&', '&#', ';',
   'word', 'Two words', ' ', '  ', '\n', '\t', '\u00a0', '\ufeff', 'é', '"', "'",
 ];
+
+const asciiBytes = (s: string): Uint8Array => Uint8Array.from(s, (c) => c.charCodeAt(0));
 
 function randomMarkup(next: () => number, length: number): string {
   let s = next() < 0.8 ? '<html><body>' : '';
@@ -73,13 +76,20 @@ function expectInvariants(book: ParsedBook): void {
 describe('EpubParser on random markup', () => {
   it('agrees with the plain reading of the rules on 3000 random documents', () => {
     const next = random(20240611);
+    let asciiRuns = 0;
     for (let run = 0; run < 3000; run++) {
       const html = randomMarkup(next, 1 + Math.floor(next() * 60));
       const blocks = EpubParser.parseChapterHtml(html);
       expect({ html, blocks }).toEqual({ html, blocks: referenceBlocks(html) });
+      // The scan that reads an ASCII document's bytes gives the same.
+      if (/^[\x00-\x7f]*$/.test(html)) {
+        expect({ html, blocks: EpubParser.parseChapterHtml(html, undefined, asciiBytes(html)) }).toEqual({ html, blocks });
+        asciiRuns++;
+      }
       const strip = referenceStrip(html);
       expect({ html, strip: EpubParser.stripHtmlTags(html) }).toEqual({ html, strip });
     }
+    expect(asciiRuns).toBeGreaterThan(300);
   });
 
   // Inputs that make a backtracking scan rescan the rest of the text at every step.

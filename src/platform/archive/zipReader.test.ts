@@ -121,6 +121,23 @@ describe('zip', () => {
     expect(a.readText(a.entry('big.xhtml')!)).toBe(text);
   });
 
+  it('inflates long matches, overlapping or not, near or a window away, in one go and in steps', () => {
+    // Phrases of 20 to 300 bytes said again at random distances: back-references of every length,
+    // within one step's output and reaching back into the window of earlier steps.
+    let seed = 7;
+    const next = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 8) / 16777216;
+    const phrases = Array.from({ length: 200 }, (_, i) => `${i}:${'abcdefghij'.repeat(2 + Math.floor(next() * 30)).slice(0, 20 + Math.floor(next() * 280))}|`);
+    let text = '';
+    while (text.length < 400_000) text += next() < 0.1 ? 'x'.repeat(Math.floor(next() * 500)) : phrases[Math.floor(next() * phrases.length)];
+    const a = zip.open(archiveOf({ 'm.txt': text }));
+    expect(a.readText(a.entry('m.txt')!)).toBe(text);
+    for (const stepBytes of [64, 1000, 40_000]) {
+      const reading = a.readTextInSteps(a.entry('m.txt')!, stepBytes);
+      while (!reading.step());
+      expect(reading.text()).toBe(text);
+    }
+  });
+
   it('drops a leading byte-order mark from text', () => {
     const a = zip.open(archiveOf({ 'a.xml': new Uint8Array([0xef, 0xbb, 0xbf, 0x3c, 0x61, 0x3e]) }));
     expect(a.readText(a.entry('a.xml')!)).toBe('<a>');
@@ -255,6 +272,26 @@ describe('readTextInSteps', () => {
     expect(readAll(a, 'bad.txt', 64).text).toBe(a.readText(a.entry('bad.txt')!));
   });
 
+  it('hands out the bytes of an ASCII entry only, read in steps or in one go', () => {
+    const ascii = '<p>plain</p>\n'.repeat(400);
+    // ASCII for many steps, then a character of two bytes, then ASCII again.
+    const late = `${ascii}é${ascii}`;
+    const a = zip.open(archiveOf({ 'a.xhtml': ascii, 'late.xhtml': late, 'bom.xhtml': `\ufeff${ascii}` }));
+    for (const [name, isAscii] of [['a.xhtml', true], ['late.xhtml', false], ['bom.xhtml', false]] as const) {
+      const whole = a.readTextAndAscii(a.entry(name)!);
+      expect(whole.text).toBe(a.readText(a.entry(name)!));
+      for (const stepBytes of [64, 67, 1 << 20]) {
+        const reading = a.readTextInSteps(a.entry(name)!, stepBytes);
+        while (!reading.step());
+        expect(reading.text()).toBe(whole.text);
+        const bytes = reading.ascii();
+        expect(bytes === null ? null : new TextDecoder().decode(bytes)).toBe(isAscii ? whole.text : null);
+      }
+      expect(whole.ascii === null ? null : new TextDecoder().decode(whole.ascii)).toBe(isAscii ? whole.text : null);
+    }
+    expect(a.readText(a.entry('late.xhtml')!)).toBe(late);
+  });
+
   it('keeps entries read in steps apart from each other and from reads in one go', () => {
     const other = text.replace(/x/g, 'y');
     const a = zip.open(archiveOf({ 'a.xhtml': text, 'b.xhtml': other, 'c.xhtml': 'small' }));
@@ -307,7 +344,8 @@ describe('readTextInSteps without a native decoder, as under Hermes', () => {
     let seed = 99;
     const next = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 8) / 16777216;
     const pieces = [[0xef, 0xbb, 0xbf], [0x61], [0xc3, 0xa9], [0xe2, 0x80, 0x94], [0xf0, 0x9f, 0x98, 0x80], [0x80], [0xf0, 0x9f], [0xe2], [0xff]];
-    const bytes: number[] = [];
+    // ASCII first, so that the first steps are decoded as ASCII and the later ones not.
+    const bytes: number[] = Array.from({ length: 700 }, (_, i) => 0x20 + (i % 90));
     while (bytes.length < 5000) bytes.push(...pieces[Math.floor(next() * pieces.length)]);
     const data = new Uint8Array(bytes);
     for (const level of [0, 6] as const) {

@@ -60,6 +60,8 @@ export interface ZipArchive {
   readBytes(entry: ZipEntry): Uint8Array;
   /** The entry's bytes decoded as UTF-8 (a leading byte-order mark is dropped). */
   readText(entry: ZipEntry): string;
+  /** `readText`'s text, and the entry's bytes when every one is ASCII (see `TextReading.ascii`). */
+  readTextAndAscii(entry: ZipEntry): { text: string; ascii: Uint8Array | null };
   /**
    * The same text as `readText`, read in steps of about `stepBytes` bytes each (inflate, check
    * and decode), for a caller that yields between them. Limits are checked at once.
@@ -72,6 +74,11 @@ export interface TextReading {
   step(): boolean;
   /** The whole text, once `step` has answered true. */
   text(): string;
+  /**
+   * Once the text is whole: the entry's bytes when every one is below 128, so that byte i is
+   * the code of the text's character i (do not change them); otherwise null.
+   */
+  ascii(): Uint8Array | null;
 }
 
 /** Bytes of an entry per step of `readTextInSteps` by default. */
@@ -199,10 +206,15 @@ class FflateArchive implements ZipArchive {
   }
 
   readText(entry: ZipEntry): string {
+    return this.readTextAndAscii(entry).text;
+  }
+
+  readTextAndAscii(entry: ZipEntry): { text: string; ascii: Uint8Array | null } {
     const bytes = this.readBytes(entry);
-    if (!NATIVE_DECODER) return decodeUtf8(bytes, true);
+    if (isAscii(bytes)) return { text: asciiText(bytes), ascii: bytes };
+    if (!NATIVE_DECODER) return { text: decodeUtf8(bytes, true), ascii: null };
     const bom = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
-    return NATIVE_DECODER.decode(bom ? bytes.subarray(3) : bytes);
+    return { text: NATIVE_DECODER.decode(bom ? bytes.subarray(3) : bytes), ascii: null };
   }
 
   readBytes(handle: ZipEntry): Uint8Array {
@@ -324,6 +336,7 @@ class SteppedText implements TextReading {
   private inflated = 0;
   private decoded = 0;
   private crc = 0;
+  private allAscii = true;
   private parts: string[] = [];
   private result: string | null = null;
   private readonly decoder = NATIVE_DECODER ? new TextDecoder() : null;
@@ -376,7 +389,11 @@ class SteppedText implements TextReading {
     // The first piece is at least six bytes long, so that both byte-order marks are seen.
     if (cut > this.decoded && (this.decoded > 0 || cut >= 6 || finished)) {
       let piece = out.subarray(this.decoded, cut);
-      if (!decoder) this.parts.push(decodeUtf8(piece, this.decoded === 0));
+      // Mostly ASCII in most books: those pieces skip the decoder's own look at every byte.
+      if (this.allAscii) this.allAscii = isAscii(piece);
+      // Once a piece is not, every later one goes to the decoder, which may hold a cut sequence.
+      if (this.allAscii) this.parts.push(asciiText(piece));
+      else if (!decoder) this.parts.push(decodeUtf8(piece, this.decoded === 0));
       else {
         if (this.decoded === 0 && piece[0] === 0xef && piece[1] === 0xbb && piece[2] === 0xbf) piece = piece.subarray(3);
         this.parts.push(decoder.decode(piece, { stream: !finished }));
@@ -395,6 +412,10 @@ class SteppedText implements TextReading {
   text(): string {
     if (this.result === null) throw new Error(`ZIP entry not read to its end: ${this.entry.path}`);
     return this.result;
+  }
+
+  ascii(): Uint8Array | null {
+    return this.result !== null && this.allAscii ? this.out.subarray(0, this.entry.size) : null;
   }
 
   private damaged(detail = ''): ZipError {
@@ -441,6 +462,34 @@ const DECODE_CHUNK = 8192;
 // Shorter ASCII runs are copied with their neighbours rather than handed over on their own.
 const MIN_RUN = 24;
 const units = new Uint16Array(DECODE_CHUNK + MIN_RUN + 2);
+
+/** Whether every byte is below 128. */
+export function isAscii(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  const { words, first, count } = wordsOf(bytes, n);
+  let i = 0;
+  let high = 0;
+  if (words !== null) {
+    for (; i < first; i++) high |= bytes[i];
+    const pairs = count & ~1;
+    for (let w = 0; w < pairs && (high & 0x80808080) === 0; w += 2) high |= words[w] | words[w + 1];
+    if (pairs < count) high |= words[pairs];
+    i = first + count * 4;
+  }
+  for (; i < n; i++) high |= bytes[i];
+  return (high & 0x80808080) === 0;
+}
+
+/** ASCII bytes as text. */
+export function asciiText(bytes: Uint8Array): string {
+  const n = bytes.length;
+  if (NATIVE_DECODER) return NATIVE_DECODER.decode(bytes);
+  let out = '';
+  for (let i = 0; i < n; i += DECODE_CHUNK) {
+    out += String.fromCharCode.apply(null, bytes.subarray(i, Math.min(n, i + DECODE_CHUNK)) as unknown as number[]);
+  }
+  return out;
+}
 
 const startsWithBom = (b: Uint8Array, n: number, i: number): boolean =>
   n >= i + 3 && b[i] === 0xef && b[i + 1] === 0xbb && b[i + 2] === 0xbf;

@@ -168,7 +168,8 @@ export class SpineReader {
       this.reading = { at, href, text: this.archive.readTextInSteps(entry, STEP_BYTES), scan: null };
       return;
     }
-    this.addChapter(href, parseChapterHtml(this.archive.readText(entry), this.blockBudget));
+    const { text, ascii } = this.archive.readTextAndAscii(entry);
+    this.addChapter(href, parseChapterHtml(text, this.blockBudget, ascii));
   }
 
   private overBudget(): Error {
@@ -181,7 +182,7 @@ export class SpineReader {
 
   private continueReading(reading: Reading): void {
     if (!reading.scan) {
-      if (reading.text.step()) reading.scan = new ChapterScan(reading.text.text(), this.blockBudget);
+      if (reading.text.step()) reading.scan = new ChapterScan(reading.text.text(), this.blockBudget, reading.text.ascii());
       return;
     }
     if (!reading.scan.step(STEP_CHARS)) return;

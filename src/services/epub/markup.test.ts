@@ -40,11 +40,16 @@ describe('parseChapterHtml', () => {
   it('gives the same blocks scanned in steps of any length', () => {
     const long = xhtml(cases.map(([, body]) => body).join('\n'));
     for (const html of [...cases.map(([, body]) => xhtml(body)), long]) {
+      // An ASCII document is also scanned from its bytes.
+      const ascii = /^[\x00-\x7f]*$/.test(html) ? Uint8Array.from(html, (c) => c.charCodeAt(0)) : null;
       for (const chars of [1, 7, 100]) {
         const scan = new ChapterScan(html);
         let steps = 1;
         while (!scan.step(chars)) steps++;
         expect(scan.blocks()).toEqual(parseChapterHtml(html));
+        const fromBytes = new ChapterScan(html, undefined, ascii);
+        while (!fromBytes.step(chars));
+        expect(fromBytes.blocks()).toEqual(scan.blocks());
         if (html === long && chars === 1) expect(steps).toBeGreaterThanOrEqual(scan.blocks().length);
       }
     }

@@ -259,11 +259,21 @@ export class ChapterScan {
   private pos: number;
   private finished: boolean;
   private closed = false;
+  private readonly codes: Uint8Array | null;
+  private readonly length: number;
 
+  /**
+   * `ascii`: the document's UTF-8 bytes when every one is below 128, so that byte i is the code
+   * of character i. Under Hermes a charCodeAt or indexOf call costs about as much as twenty
+   * array reads, and dense markup makes several per tag: with the bytes the scan reads them.
+   */
   constructor(
     private readonly s: string,
     private readonly maxBlocks: number = MAX_BLOCKS_PER_BOOK,
+    ascii: Uint8Array | null = null,
   ) {
+    this.codes = ascii !== null && ascii.length === s.length ? ascii : null;
+    this.length = s.length;
     this.pos = bodyStart(s);
     this.finished = this.pos < 0;
   }
@@ -380,6 +390,8 @@ export class ChapterScan {
     // Under an interpreter a call costs more than the test it makes, so each tag's first letters
     // are tested here and the helpers called only for a name that can match.
     const closer = code === P ? 0x70 : 0x68; // "p" or "h" of the element's closing tag
+    const codes = this.codes;
+    const n = this.length;
     for (let j = s.indexOf('<', next); ; j = s.indexOf('<', j + 1)) {
       const end = this.end;
       if (j < 0 || (end >= 0 && j >= end)) {
@@ -394,9 +406,9 @@ export class ChapterScan {
         this.pos = j;
         return;
       }
-      const c1 = s.charCodeAt(j + 1);
+      const c1 = codes !== null ? codes[j + 1] : s.charCodeAt(j + 1);
       if (c1 === 47) {
-        const c2 = s.charCodeAt(j + 2) | 0x20;
+        const c2 = (codes !== null ? codes[j + 2] : s.charCodeAt(j + 2)) | 0x20;
         if (c2 === 0x62 && end < 0 && closesBody(s, j + 2)) {
           this.end = j;
           this.unclosed[code] = true;
@@ -427,10 +439,22 @@ export class ChapterScan {
         }
       }
       if (gt === -2) continue; // past the last ">": only line breaks still count
-      gt = s.indexOf('>', j + 1);
+      let p: number;
+      if (codes !== null) {
+        // Most tags are short: their ">" is found by reading on, without a call.
+        let g = j + 1;
+        const near = j + 16 < n ? j + 16 : n;
+        while (g < near && codes[g] !== 62) g++;
+        gt = g < near ? g : s.indexOf('>', g);
+        p = codes[gt - 1];
+      } else {
+        gt = s.indexOf('>', j + 1);
+        p = s.charCodeAt(gt - 1);
+      }
       // Only a ">" after "/", "r" or white space can end a line break.
-      for (let p = s.charCodeAt(gt - 1); gt >= 0 && (p === 47 || (p | 0x20) === 0x72 || p <= 32 || p > 127) && endsLineBreak(s, gt); p = s.charCodeAt(gt - 1)) {
+      while (gt >= 0 && (p === 47 || (p | 0x20) === 0x72 || p <= 32 || p > 127) && endsLineBreak(s, gt)) {
         gt = s.indexOf('>', gt + 1);
+        p = s.charCodeAt(gt - 1);
       }
       if (gt < 0) {
         gt = -2;
@@ -462,8 +486,8 @@ export class ChapterScan {
 }
 
 /** Headings (h1–h6) and paragraphs (p) of the body, each up to its first closing tag. */
-export function parseChapterHtml(html: string, maxBlocks: number = MAX_BLOCKS_PER_BOOK): ParsedBlock[] {
-  const scan = new ChapterScan(html, maxBlocks);
+export function parseChapterHtml(html: string, maxBlocks: number = MAX_BLOCKS_PER_BOOK, ascii: Uint8Array | null = null): ParsedBlock[] {
+  const scan = new ChapterScan(html, maxBlocks, ascii);
   while (!scan.step());
   return scan.blocks();
 }
