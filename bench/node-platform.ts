@@ -10,5 +10,5 @@ const PLATFORM = /^(\.{1,2}\/(?:[^/]+\/)*platform\/)([A-Za-z]+)$/;
 
 loader._resolveFilename = function (this: unknown, request: string, ...rest: unknown[]): string {
   const m = PLATFORM.exec(request);
-  return resolve.call(this, m ? `${m[1]}${m[2]}.node` : request, ...rest);
+  return resolve.call(this, m ? `${m[1]}${m[2]}/index.node` : request, ...rest);
 };

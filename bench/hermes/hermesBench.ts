@@ -6,7 +6,7 @@ import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { compile, hermesAvailable, run } from './hermesRun';
+import { compile, extractBaseline, hermesAvailable, run } from './hermesRun';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -98,7 +98,7 @@ export async function hermesBench(books: HermesBook[], argv: string[]): Promise<
   const work = mkdtempSync(path.join(tmpdir(), 'tarn-hermes-bench-'));
   const revision = baselineRevision(argv);
   const baseline = path.join(work, 'baseline');
-  execSync(`mkdir -p ${baseline} && git archive ${revision} src | tar -x -C ${baseline}`, { cwd: ROOT });
+  extractBaseline(revision, baseline);
   const commit = execSync(`git rev-parse --short ${revision}`, { cwd: ROOT, encoding: 'utf8' }).trim();
   console.log(`\nUnder the Hermes V1 VM (bytecode from hermesc -O), medians of ${runs}; baseline parser from ${revision} (${commit})`);
 

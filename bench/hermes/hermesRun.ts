@@ -3,8 +3,8 @@
 // bytecode with the project's own hermesc. Programs print one JSON line with their results.
 import { transformSync } from '@babel/core';
 import { build, type Plugin } from 'esbuild';
-import { spawnSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { execFileSync, execSync, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -37,6 +37,25 @@ function standIns(baselineRoot: string | null): Plugin {
       });
     },
   };
+}
+
+/**
+ * The commit's src/ in `dir`, with the dependencies it ran on: each package that one of today's
+ * patches/ changes and the commit did not patch is copied under `dir` with that patch taken
+ * back, so that the baseline is not measured on today's patched libraries.
+ */
+export function extractBaseline(revision: string, dir: string): void {
+  execSync(`mkdir -p '${dir}' && git archive '${revision}' src | tar -x -C '${dir}'`, { cwd: ROOT });
+  const patches = path.join(ROOT, 'patches');
+  if (!existsSync(patches)) return;
+  const then = new Set(execFileSync('git', ['ls-tree', '--name-only', revision, 'patches/'], { cwd: ROOT, encoding: 'utf8' }).split('\n'));
+  for (const file of readdirSync(patches)) {
+    if (!file.endsWith('.patch') || then.has(`patches/${file}`)) continue;
+    // patch-package's names: "name+version.patch", "@scope+name+version.patch".
+    const pkg = file.replace(/\+[^+]*\.patch$/, '').replace('+', '/');
+    cpSync(path.join(ROOT, 'node_modules', pkg), path.join(dir, 'node_modules', pkg), { recursive: true });
+    execFileSync('patch', ['-R', '-p1', '-s', '-d', dir, '-i', path.join(patches, file)]);
+  }
 }
 
 /** Bytecode of `entry` with `input` (JSON-able) as the global `BENCH_INPUT`; returns its path. */

@@ -1,4 +1,5 @@
-// Under the Hermes VM: the whole-book parse alone, a few times, for the sampling profiler.
+// Under the Hermes VM: the whole-book parse alone, a few times, for the sampling profiler
+// (`bench/hermes/profileScan.ts --profile --whole`).
 import './expoRuntime';
 import { EpubParser } from '../../src/services/EpubParser';
 import { fromBase64, input, output } from './common';
