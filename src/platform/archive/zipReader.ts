@@ -210,20 +210,26 @@ class FflateArchive implements ZipArchive {
   }
 
   readTextAndAscii(entry: ZipEntry): { text: string; ascii: Uint8Array | null } {
-    const bytes = this.readBytes(entry);
-    if (isAscii(bytes)) return { text: asciiText(bytes), ascii: bytes };
+    const { bytes, ascii } = this.readChecked(entry);
+    if (ascii) return { text: asciiText(bytes), ascii: bytes };
     if (!NATIVE_DECODER) return { text: decodeUtf8(bytes, true), ascii: null };
     const bom = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
     return { text: NATIVE_DECODER.decode(bom ? bytes.subarray(3) : bytes), ascii: null };
   }
 
   readBytes(handle: ZipEntry): Uint8Array {
+    return this.readChecked(handle).bytes;
+  }
+
+  /** The entry's bytes, checked, and whether they are all ASCII. */
+  private readChecked(handle: ZipEntry): { bytes: Uint8Array; ascii: boolean } {
     const { entry, raw } = this.locate(handle);
     const out = entry.method === 0 ? raw : inflateEntry(raw, entry.size, entry.path);
+    const crc = crc32AndAscii(out, 0);
     // A flipped bit in a deflate stream often still inflates to the declared size.
-    if (crc32(out) !== entry.crc) throw new ZipError(`ZIP entry damaged (CRC-32 mismatch): ${entry.path}`);
+    if (crc >>> 0 !== entry.crc) throw new ZipError(`ZIP entry damaged (CRC-32 mismatch): ${entry.path}`);
     this.total += entry.size;
-    return out;
+    return { bytes: out, ascii: crc < 0x100000000 };
   }
 
   readTextInSteps(handle: ZipEntry, stepBytes = TEXT_STEP_BYTES): TextReading {
@@ -337,6 +343,7 @@ class SteppedText implements TextReading {
   private decoded = 0;
   private crc = 0;
   private allAscii = true;
+  private asciiTo = 0; // the bytes before are all ASCII
   private parts: string[] = [];
   private result: string | null = null;
   private readonly decoder = NATIVE_DECODER ? new TextDecoder() : null;
@@ -380,7 +387,9 @@ class SteppedText implements TextReading {
       end = Math.min(size, this.inflated + stepBytes);
       finished = end === size;
     }
-    this.crc = crc32(out.subarray(this.inflated, end), this.crc);
+    const crc = crc32AndAscii(out.subarray(this.inflated, end), this.crc);
+    this.crc = crc >>> 0;
+    if (crc < 0x100000000 && this.asciiTo === this.inflated) this.asciiTo = end;
     this.inflated = end;
     // A native decoder keeps a cut sequence for the next piece itself; decodeUtf8 is given
     // only whole sequences.
@@ -390,7 +399,7 @@ class SteppedText implements TextReading {
     if (cut > this.decoded && (this.decoded > 0 || cut >= 6 || finished)) {
       let piece = out.subarray(this.decoded, cut);
       // Mostly ASCII in most books: those pieces skip the decoder's own look at every byte.
-      if (this.allAscii) this.allAscii = isAscii(piece);
+      if (this.allAscii) this.allAscii = cut <= this.asciiTo;
       // Once a piece is not, every later one goes to the decoder, which may hold a cut sequence.
       if (this.allAscii) this.parts.push(asciiText(piece));
       else if (!decoder) this.parts.push(decodeUtf8(piece, this.decoded === 0));
@@ -462,23 +471,6 @@ const DECODE_CHUNK = 8192;
 // Shorter ASCII runs are copied with their neighbours rather than handed over on their own.
 const MIN_RUN = 24;
 const units = new Uint16Array(DECODE_CHUNK + MIN_RUN + 2);
-
-/** Whether every byte is below 128. */
-export function isAscii(bytes: Uint8Array): boolean {
-  const n = bytes.length;
-  const { words, first, count } = wordsOf(bytes, n);
-  let i = 0;
-  let high = 0;
-  if (words !== null) {
-    for (; i < first; i++) high |= bytes[i];
-    const pairs = count & ~1;
-    for (let w = 0; w < pairs && (high & 0x80808080) === 0; w += 2) high |= words[w] | words[w + 1];
-    if (pairs < count) high |= words[pairs];
-    i = first + count * 4;
-  }
-  for (; i < n; i++) high |= bytes[i];
-  return (high & 0x80808080) === 0;
-}
 
 /** ASCII bytes as text. */
 export function asciiText(bytes: Uint8Array): string {
@@ -611,25 +603,42 @@ const CRC_TABLES: number[][] = (() => {
  * CRC of both: crc32(b, crc32(a)) is the CRC of a followed by b.
  */
 export function crc32(bytes: Uint8Array, crc = 0): number {
+  return crc32AndAscii(bytes, crc) >>> 0;
+}
+
+/**
+ * `crc32`'s CRC, plus 2^32 when a byte is 128 or more: a book's text is read once, so whether it
+ * is all ASCII is found in the same pass (`>>> 0` gives the CRC).
+ */
+function crc32AndAscii(bytes: Uint8Array, crc: number): number {
   const [t0, t1, t2, t3, t4, t5, t6, t7] = CRC_TABLES;
   const n = bytes.length;
   const { words, first, count } = wordsOf(bytes, n);
   let c = ~crc;
   let i = 0;
+  let high = 0;
   if (words !== null) {
-    for (; i < first; i++) c = t0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+    for (; i < first; i++) {
+      high |= bytes[i];
+      c = t0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+    }
     const pairs = count & ~1;
     for (let w = 0; w < pairs; w += 2) {
-      c ^= words[w];
+      const v = words[w];
       const d = words[w + 1];
+      high |= v | d;
+      c ^= v;
       c =
         t7[c & 0xff] ^ t6[(c >>> 8) & 0xff] ^ t5[(c >>> 16) & 0xff] ^ t4[c >>> 24] ^
         t3[d & 0xff] ^ t2[(d >>> 8) & 0xff] ^ t1[(d >>> 16) & 0xff] ^ t0[d >>> 24];
     }
     i = first + pairs * 4;
   }
-  for (; i < n; i++) c = t0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return ~c >>> 0;
+  for (; i < n; i++) {
+    high |= bytes[i];
+    c = t0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  }
+  return (~c >>> 0) + ((high & 0x80808080) !== 0 ? 0x100000000 : 0);
 }
 
 export const zip = {
