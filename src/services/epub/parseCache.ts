@@ -1,4 +1,4 @@
-// The parse cache: one JSON file per book, written whole through the file system's
+// The parse cache: one JSON file per book, written through the file system's
 // temporary-file-and-rename, so a reader never sees half a book.
 import { fileSystem } from '../../platform/files';
 import { logger } from '../../utils/logger';
@@ -100,9 +100,9 @@ const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
  * The cache file's bytes, built as chapters are read: each chapter's paragraphs are turned into
  * UTF-8 JSON in steps of `CACHE_STEP_BLOCKS` (a chapter of a million paragraphs is no single
  * long step), and the file is put together at the end, when the chapters' numbers are final:
- * the UTF-8 of `cacheText`. Kept as bytes because one growing string is copied whole each time
- * the engine enlarges it, and under Hermes the copy at 512 chapters of a long serial held the
- * thread for over 10 ms; bytes are joined once, natively, at the end.
+ * the UTF-8 of `cacheText`, written part by part (`CacheFile`). Kept as bytes because one
+ * growing string is copied whole each time the engine enlarges it, and under Hermes the copy at
+ * 512 chapters of a long serial held the thread for over 10 ms.
  */
 export class CacheFileBuilder {
   private readonly encoder = new TextEncoder();
@@ -166,19 +166,12 @@ export class CacheFileBuilder {
     if (job.from === job.blocks.length) this.queue.shift();
   }
 
-  /** The whole file for these chapters, in book order, all added and serialised. */
-  bytes(chapters: readonly ParsedChapter[]): Uint8Array {
-    const file = this.assemble(chapters);
-    while (!file.step(Infinity));
-    return file.bytes();
-  }
-
   /**
-   * The file put together in steps of about `stepBytes` copied (a serial's cache is tens of
-   * megabytes), each part let go once copied, so the parts and the file are not both held
-   * whole. The builder takes no more chapters after it.
+   * The file for these chapters, in book order, as the parts already serialised (with each
+   * chapter's head and tail between them): written part by part, never joined into one
+   * buffer. The builder takes no more chapters after it.
    */
-  assemble(chapters: readonly ParsedChapter[]): CacheFileAssembly {
+  assemble(chapters: readonly ParsedChapter[]): CacheFile {
     while (this.pending) this.step(Infinity);
     const parts: (Uint8Array | null)[] = [this.encoder.encode(cacheTextHead(this.title))];
     chapters.forEach((c, i) => {
@@ -191,37 +184,44 @@ export class CacheFileBuilder {
     });
     parts.push(this.encoder.encode(']}'));
     this.serialised.clear();
-    return new CacheFileAssembly(parts);
+    return new CacheFile(parts);
   }
 }
 
+/** Bytes handed to the file system at once: small parts (a chapter's head) go together. */
+export const CACHE_WRITE_BYTES = 64 * 1024;
+
 /** See `CacheFileBuilder.assemble`. */
-export class CacheFileAssembly {
-  private readonly out: Uint8Array;
-  private at = 0;
-  private next = 0;
+export class CacheFile {
+  constructor(private readonly parts: (Uint8Array | null)[]) {}
 
-  constructor(private readonly parts: (Uint8Array | null)[]) {
-    let size = 0;
-    for (const part of parts) size += part!.length;
-    this.out = new Uint8Array(size);
-  }
-
-  /** Copies parts until about `stepBytes` more are in; true once the file is whole. */
-  step(stepBytes = 1024 * 1024): boolean {
-    const stop = this.at + stepBytes;
-    while (this.next < this.parts.length && this.at < stop) {
-      const part = this.parts[this.next]!;
-      this.out.set(part, this.at);
-      this.at += part.length;
-      this.parts[this.next++] = null;
+  /**
+   * The file's bytes in pieces of about `CACHE_WRITE_BYTES` (parts larger than that as they
+   * are), each part let go once handed on: read once. `between` runs before each piece; it
+   * may wait (to yield the thread) or raise (to abandon the write).
+   */
+  async *pieces(between?: () => Promise<void> | void): AsyncGenerator<Uint8Array> {
+    const parts = this.parts;
+    let next = 0;
+    while (next < parts.length) {
+      await between?.();
+      const part = parts[next]!;
+      if (part.length >= CACHE_WRITE_BYTES) {
+        parts[next++] = null;
+        yield part;
+        continue;
+      }
+      let size = 0;
+      let end = next;
+      while (end < parts.length && parts[end]!.length < CACHE_WRITE_BYTES && size + parts[end]!.length <= CACHE_WRITE_BYTES) size += parts[end++]!.length;
+      const piece = new Uint8Array(size);
+      for (let at = 0; next < end; next++) {
+        piece.set(parts[next]!, at);
+        at += parts[next]!.length;
+        parts[next] = null;
+      }
+      yield piece;
     }
-    return this.next >= this.parts.length;
-  }
-
-  bytes(): Uint8Array {
-    if (this.next < this.parts.length) throw new Error('Cache file not put together yet');
-    return this.out;
   }
 }
 
@@ -230,16 +230,25 @@ export async function saveCacheText(bookId: string | number, text: string): Prom
   await writeCache(bookId, (path) => fileSystem.writeText(path, text));
 }
 
-/** Writes the bytes of a `CacheFileBuilder`, as `saveCacheText` writes text. */
-export async function saveCacheBytes(bookId: string | number, bytes: Uint8Array): Promise<void> {
-  await writeCache(bookId, (path) => fileSystem.writeBytes(path, bytes));
+/**
+ * Writes a `CacheFile` in pieces, as `saveCacheText` writes text; `between` runs between two
+ * pieces (see `CacheFile.pieces`). A write that `stopped` says was abandoned is not reported.
+ */
+export async function saveCacheFile(
+  bookId: string | number,
+  file: CacheFile,
+  between?: () => Promise<void> | void,
+  stopped: () => boolean = () => false,
+): Promise<void> {
+  await writeCache(bookId, (path) => fileSystem.writeParts(path, file.pieces(between)), stopped);
 }
 
-async function writeCache(bookId: string | number, write: (path: string) => Promise<void>): Promise<void> {
+async function writeCache(bookId: string | number, write: (path: string) => Promise<void>, stopped: () => boolean = () => false): Promise<void> {
   try {
     await fileSystem.makeDirectory(cacheDirectory());
     await write(cachePath(bookId));
   } catch (error) {
+    if (stopped()) return;
     logger.log('Failed to cache parsed book:', String(bookId), error);
     logger.recordError(error, { context: 'save_parsed_book_cache', bookId: String(bookId) });
   }
