@@ -324,7 +324,10 @@ class SteppedText implements TextReading {
   private inflated = 0;
   private decoded = 0;
   private crc = 0;
-  private parts: string[] = [];
+  // The text so far, added to at each step: Hermes appends in place into spare room it keeps
+  // (doubling it when full), so no step copies more than half the text, where one join of the
+  // pieces at the end copied all of it in one step (15 ms for 15 MB).
+  private sofar = '';
   private result: string | null = null;
   private readonly decoder = NATIVE_DECODER ? new TextDecoder() : null;
 
@@ -376,18 +379,18 @@ class SteppedText implements TextReading {
     // The first piece is at least six bytes long, so that both byte-order marks are seen.
     if (cut > this.decoded && (this.decoded > 0 || cut >= 6 || finished)) {
       let piece = out.subarray(this.decoded, cut);
-      if (!decoder) this.parts.push(decodeUtf8(piece, this.decoded === 0));
+      if (!decoder) this.sofar += decodeUtf8(piece, this.decoded === 0);
       else {
         if (this.decoded === 0 && piece[0] === 0xef && piece[1] === 0xbb && piece[2] === 0xbf) piece = piece.subarray(3);
-        this.parts.push(decoder.decode(piece, { stream: !finished }));
+        this.sofar += decoder.decode(piece, { stream: !finished });
       }
       this.decoded = cut;
-    } else if (finished && decoder) this.parts.push(decoder.decode());
+    } else if (finished && decoder) this.sofar += decoder.decode();
     if (!finished) return false;
     if (this.crc !== entry.crc) throw new ZipError(`ZIP entry damaged (CRC-32 mismatch): ${entry.path}`);
     this.strm = null;
-    this.result = this.parts.length === 1 ? this.parts[0] : this.parts.join('');
-    this.parts = [];
+    this.result = this.sofar;
+    this.sofar = '';
     this.onEnd();
     return true;
   }

@@ -91,7 +91,7 @@ interface Pending {
   from: number;
   /** Where the next piece of a long block's text starts (0: the block is not begun). */
   textFrom: number;
-  parts: Uint8Array[];
+  parts: (Uint8Array | null)[];
 }
 
 const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
@@ -106,14 +106,14 @@ const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
  */
 export class CacheFileBuilder {
   private readonly encoder = new TextEncoder();
-  private readonly serialised = new Map<ParsedBlock[], Uint8Array[]>();
+  private readonly serialised = new Map<ParsedBlock[], (Uint8Array | null)[]>();
   private readonly queue: Pending[] = [];
 
   constructor(private readonly title: string) {}
 
   /** Queues a chapter's paragraphs for `step`. */
   add(paragraphs: ParsedBlock[]): void {
-    const parts: Uint8Array[] = [];
+    const parts: (Uint8Array | null)[] = [];
     this.serialised.set(paragraphs, parts);
     this.queue.push({ blocks: paragraphs, from: 0, textFrom: 0, parts });
   }
@@ -173,18 +173,13 @@ export class CacheFileBuilder {
    */
   assemble(chapters: readonly ParsedChapter[]): CacheFile {
     while (this.pending) this.step(Infinity);
-    const parts: (Uint8Array | null)[] = [this.encoder.encode(cacheTextHead(this.title))];
-    chapters.forEach((c, i) => {
+    const bodies = chapters.map((c) => {
       const body = this.serialised.get(c.paragraphs);
       if (!body) throw new Error(`Chapter ${c.index} was not added to the cache`);
-      const head = `${i > 0 ? ',' : ''}{"index":${c.index},"title":${JSON.stringify(c.title)},"href":${JSON.stringify(c.href)},"paragraphs":[`;
-      parts.push(this.encoder.encode(head));
-      for (const part of body) parts.push(part);
-      parts.push(this.encoder.encode(']}'));
+      return body;
     });
-    parts.push(this.encoder.encode(']}'));
     this.serialised.clear();
-    return new CacheFile(parts);
+    return new CacheFile(this.encoder, this.title, chapters, bodies);
   }
 }
 
@@ -193,36 +188,70 @@ export const CACHE_WRITE_BYTES = 64 * 1024;
 
 /** See `CacheFileBuilder.assemble`. */
 export class CacheFile {
-  constructor(private readonly parts: (Uint8Array | null)[]) {}
+  constructor(
+    private readonly encoder: TextEncoder,
+    private readonly title: string,
+    private readonly chapters: readonly ParsedChapter[],
+    private readonly bodies: (Uint8Array | null)[][],
+  ) {}
 
   /**
-   * The file's bytes in pieces of about `CACHE_WRITE_BYTES` (parts larger than that as they
-   * are), each part let go once handed on: read once. `between` runs before each piece; it
-   * may wait (to yield the thread) or raise (to abandon the write).
+   * The file's bytes in pieces of at most `CACHE_WRITE_BYTES` (a larger part as it is), each
+   * part let go once handed on: read once. `between` runs before each piece; it may wait (to
+   * yield the thread) or raise (to abandon the write). Chapters' heads are made as they come,
+   * so no step goes through every chapter.
    */
   async *pieces(between?: () => Promise<void> | void): AsyncGenerator<Uint8Array> {
-    const parts = this.parts;
-    let next = 0;
-    while (next < parts.length) {
-      await between?.();
-      const part = parts[next]!;
+    let staged: Uint8Array[] = [];
+    let size = 0;
+    for (const part of this.parts()) {
+      if (size > 0 && size + part.length > CACHE_WRITE_BYTES) {
+        await between?.();
+        yield joined(staged, size);
+        staged = [];
+        size = 0;
+      }
       if (part.length >= CACHE_WRITE_BYTES) {
-        parts[next++] = null;
+        await between?.();
         yield part;
         continue;
       }
-      let size = 0;
-      let end = next;
-      while (end < parts.length && parts[end]!.length < CACHE_WRITE_BYTES && size + parts[end]!.length <= CACHE_WRITE_BYTES) size += parts[end++]!.length;
-      const piece = new Uint8Array(size);
-      for (let at = 0; next < end; next++) {
-        piece.set(parts[next]!, at);
-        at += parts[next]!.length;
-        parts[next] = null;
-      }
-      yield piece;
+      staged.push(part);
+      size += part.length;
     }
+    // The last part, "]}", is always staged.
+    await between?.();
+    yield joined(staged, size);
   }
+
+  /** The UTF-8 of `cacheText`, part by part. */
+  private *parts(): Generator<Uint8Array> {
+    yield this.encoder.encode(cacheTextHead(this.title));
+    const tail = this.encoder.encode(']}');
+    for (let i = 0; i < this.chapters.length; i++) {
+      const c = this.chapters[i];
+      yield this.encoder.encode(`${i > 0 ? ',' : ''}{"index":${c.index},"title":${JSON.stringify(c.title)},"href":${JSON.stringify(c.href)},"paragraphs":[`);
+      const body = this.bodies[i];
+      for (let j = 0; j < body.length; j++) {
+        const part = body[j]!;
+        body[j] = null;
+        yield part;
+      }
+      yield tail;
+    }
+    yield tail;
+  }
+}
+
+function joined(parts: Uint8Array[], size: number): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }
 
 /** Writes a text made by `cacheText`; a failure is logged, never raised (the parse stands). */
