@@ -52,8 +52,11 @@ export const fileSystem = {
     files.set(path, bytes);
   },
   async writeParts(path: string, parts: Iterable<Uint8Array> | AsyncIterable<Uint8Array>) {
+    // Each part copied, as a file system writes it out (the phone's binding does so on the
+    // JavaScript thread) and the caller's buffers are let go; kept, they hold the writer's
+    // own buffers for the rest of the run and lengthen its collections.
     const kept: Uint8Array[] = [];
-    for await (const part of parts) kept.push(part);
+    for await (const part of parts) kept.push(part.slice());
     files.set(path, kept);
   },
   async delete(path: string) {
