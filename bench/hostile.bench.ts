@@ -1,13 +1,15 @@
 // `npx tsx bench/hostile.bench.ts`: a small EPUB within every limit that holds 60 MiB of U+0001
 // text (16 documents under the ratio check's size), opened as the app opens a book
 // (`parseBook`, which writes the parse cache). In a process of its own, so the peak is its own.
+// Then the cache of one chapter of 10^6 paragraphs (tens of MB): the largest buffer its write
+// hands the file layer at once.
 import './node-platform';
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { EpubParser } from '../src/services/EpubParser';
 import { fileSystem } from '../src/platform/files';
-import { epubOf, page } from './books';
+import { epubOf, generateHugeChapterBooks, page } from './books';
 
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'tarn-hostile-bench-'));
@@ -32,6 +34,31 @@ async function main(): Promise<void> {
   };
   check(peak - startRss <= 300e6, `parseBook peak on the control-character EPUB = ${mb(peak - startRss)} above the start (at most 300 MB)`);
   check(cache <= 1.5 * json, `its cache = ${(cache / json).toFixed(2)}× the whole parse's JSON (at most 1.50×)`);
+
+  const paragraphs = path.join(work, 'paragraphs.epub');
+  writeFileSync(paragraphs, generateHugeChapterBooks().paragraphs);
+  let largest = 0;
+  const writeParts = fileSystem.writeParts.bind(fileSystem);
+  const writeBytes = fileSystem.writeBytes.bind(fileSystem);
+  fileSystem.writeParts = (p, parts) =>
+    writeParts(
+      p,
+      (async function* () {
+        for await (const part of parts) {
+          largest = Math.max(largest, part.length);
+          yield part;
+        }
+      })(),
+    );
+  fileSystem.writeBytes = (p, bytes) => {
+    largest = Math.max(largest, bytes.length);
+    return writeBytes(p, bytes);
+  };
+  await EpubParser.parseBook('paragraphs', paragraphs);
+  const hugeCache = statSync(path.join(fileSystem.documentDirectory.replace(/^file:\/\//, ''), 'parsed_books', 'paragraphs.json')).size;
+  console.log(`one chapter of 10^6 paragraphs: cache file ${mb(hugeCache)}`);
+  console.log(`  largest buffer given to the file layer ${(largest / 1024).toFixed(0)} KiB`);
+  check(largest <= 1024 * 1024, `its cache goes to the file layer in buffers of at most ${(largest / 1024).toFixed(0)} KiB (at most 1024 KiB)`);
   process.exit(missed ? 1 : 0);
 }
 

@@ -1,5 +1,6 @@
 // Loaded first by every benchmark: resolves the platform layer to its Node bindings, as the
 // test runner's module mapper does, so services run here against real files.
+// A facility is a folder; its Node binding is the folder's index.node.
 // tsx runs this project's TypeScript as CommonJS, so the resolver to wrap is Module's own.
 import Module from 'node:module';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileSystem } from '../../src/platform/files';
-import { storageRoot } from './nativeStorage';
+import { FakeFileHandle, storageRoot } from './nativeStorage';
 
 // The four file functions the parser uses, on the packages' own JavaScript with only their
 // native modules replaced by ones over a real temporary directory.
@@ -51,6 +51,48 @@ describe('bytes', () => {
     expect(Buffer.from(await fileSystem.readBytes(`${dir}large.bin`)).equals(Buffer.from(large))).toBe(true);
     // No temporary file is left beside it.
     expect(fs.readdirSync(path.dirname(onDisk('x'))).filter((n) => n.includes('.tmp-'))).toEqual([]);
+  });
+});
+
+describe('bytes in parts', () => {
+  const part = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 13 + seed) % 256);
+  const temporaries = () => fs.readdirSync(path.dirname(onDisk('x'))).filter((n) => n.includes('.tmp-'));
+
+  test('parts written as they come make the file, over a longer one, with every handle closed', async () => {
+    const parts = [part(300_000, 1), new Uint8Array(0), part(5, 2), part(70_000, 3)];
+    await fileSystem.writeBytes(`${dir}parts.bin`, part(1_000_000, 9));
+    const closes = jest.spyOn(FakeFileHandle.prototype, 'close');
+    async function* coming(): AsyncGenerator<Uint8Array> {
+      for (const p of parts) {
+        await new Promise((resolve) => setImmediate(resolve));
+        yield p;
+      }
+    }
+    await fileSystem.writeParts(`${dir}parts.bin`, coming());
+    expect(fs.readFileSync(onDisk('parts.bin')).equals(Buffer.concat(parts))).toBe(true);
+    expect(closes).toHaveBeenCalledTimes(1);
+    closes.mockRestore();
+    expect(temporaries()).toEqual([]);
+  });
+
+  test.each([
+    ['an existing file is kept', true],
+    ['no file appears', false],
+  ])('a write abandoned midway leaves no temporary file: %s', async (_case, existing) => {
+    const name = `abandoned-${existing}.bin`;
+    if (existing) await fileSystem.writeText(`${dir}${name}`, 'old');
+    async function* abandoned(): AsyncGenerator<Uint8Array> {
+      yield part(100_000, 4);
+      throw new Error('stopped');
+    }
+    const closes = jest.spyOn(FakeFileHandle.prototype, 'close');
+    await expect(fileSystem.writeParts(`${dir}${name}`, abandoned())).rejects.toThrow('stopped');
+    // Closed before the temporary file is deleted, which an open handle would hold.
+    expect(closes).toHaveBeenCalledTimes(1);
+    closes.mockRestore();
+    expect(temporaries()).toEqual([]);
+    if (existing) expect(await fileSystem.readText(`${dir}${name}`)).toBe('old');
+    else expect(fs.existsSync(onDisk(name))).toBe(false);
   });
 });
 

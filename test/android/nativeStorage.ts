@@ -145,10 +145,34 @@ class FakeFileSystemFile {
   write(content: Uint8Array | string): void {
     fs.writeFileSync(toPath(this.uri), typeof content === 'string' ? Buffer.from(content, 'utf8') : Buffer.from(content));
   }
+  /** A handle writing at its offset, from the start ("w", "rw") or the end ("wa"). */
+  open(mode = 'rw'): FakeFileHandle {
+    const target = toPath(this.uri);
+    if (!fs.existsSync(target)) throw new Error(`The file at '${this.uri}' does not exist`);
+    return new FakeFileHandle(fs.openSync(target, mode === 'r' ? 'r' : 'r+'), mode === 'wa' ? fs.statSync(target).size : 0, mode);
+  }
   async bytes(): Promise<Uint8Array> {
     const target = toPath(this.uri);
     if (!fs.existsSync(target)) throw new Error(`The file at '${this.uri}' does not exist`);
     return new Uint8Array(fs.readFileSync(target));
+  }
+}
+
+export class FakeFileHandle {
+  constructor(
+    private fd: number | null,
+    public offset: number,
+    private readonly mode: string,
+  ) {}
+  writeBytes(bytes: Uint8Array): void {
+    if (this.fd === null) throw new Error('The file handle is closed');
+    if (this.mode === 'r') throw new Error('The file handle is read-only');
+    for (let at = 0; at < bytes.length; ) at += fs.writeSync(this.fd, bytes, at, bytes.length - at, this.offset + at);
+    this.offset += bytes.length;
+  }
+  close(): void {
+    if (this.fd !== null) fs.closeSync(this.fd);
+    this.fd = null;
   }
 }
 

@@ -344,7 +344,10 @@ class SteppedText implements TextReading {
   private crc = 0;
   private allAscii = true;
   private asciiTo = 0; // the bytes before are all ASCII
-  private parts: string[] = [];
+  // The text so far, added to at each step: Hermes appends in place into spare room it keeps
+  // (doubling it when full), so no step copies more than half the text, where one join of the
+  // pieces at the end copied all of it in one step (15 ms for 15 MB).
+  private sofar = '';
   private result: string | null = null;
   private readonly decoder = NATIVE_DECODER ? new TextDecoder() : null;
 
@@ -401,19 +404,19 @@ class SteppedText implements TextReading {
       // Mostly ASCII in most books: those pieces skip the decoder's own look at every byte.
       if (this.allAscii) this.allAscii = cut <= this.asciiTo;
       // Once a piece is not, every later one goes to the decoder, which may hold a cut sequence.
-      if (this.allAscii) this.parts.push(asciiText(piece));
-      else if (!decoder) this.parts.push(decodeUtf8(piece, this.decoded === 0));
+      if (this.allAscii) this.sofar += asciiText(piece);
+      else if (!decoder) this.sofar += decodeUtf8(piece, this.decoded === 0);
       else {
         if (this.decoded === 0 && piece[0] === 0xef && piece[1] === 0xbb && piece[2] === 0xbf) piece = piece.subarray(3);
-        this.parts.push(decoder.decode(piece, { stream: !finished }));
+        this.sofar += decoder.decode(piece, { stream: !finished });
       }
       this.decoded = cut;
-    } else if (finished && decoder) this.parts.push(decoder.decode());
+    } else if (finished && decoder) this.sofar += decoder.decode();
     if (!finished) return false;
     if (this.crc !== entry.crc) throw new ZipError(`ZIP entry damaged (CRC-32 mismatch): ${entry.path}`);
     this.strm = null;
-    this.result = this.parts.length === 1 ? this.parts[0] : this.parts.join('');
-    this.parts = [];
+    this.result = this.sofar;
+    this.sofar = '';
     this.onEnd();
     return true;
   }

@@ -75,6 +75,51 @@ describe('Node fileSystem', () => {
     expect(await fileSystem.readText(path)).toBe('old');
   });
 
+  describe('writeParts', () => {
+    const part = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + seed) % 256);
+
+    it('writes the parts one after another, from a list or as they come, over an existing file', async () => {
+      const parts = [part(70_000, 1), new Uint8Array(0), part(3, 2), part(200_000, 3)];
+      const whole = Buffer.concat(parts);
+      await fileSystem.writeText(`${dir}a.bin`, 'x'.repeat(500_000));
+      await fileSystem.writeParts(`${dir}a.bin`, parts);
+      expect(Buffer.from(await fileSystem.readBytes(`${dir}a.bin`)).equals(whole)).toBe(true);
+
+      // One buffer reused for every part: each is written before the next is asked for.
+      async function* reused(): AsyncGenerator<Uint8Array> {
+        const buffer = new Uint8Array(200_000);
+        for (const p of parts) {
+          await new Promise((resolve) => setImmediate(resolve));
+          buffer.set(p);
+          yield buffer.subarray(0, p.length);
+        }
+      }
+      await fileSystem.writeParts(`${dir}b.bin`, reused());
+      expect(Buffer.from(await fileSystem.readBytes(`${dir}b.bin`)).equals(whole)).toBe(true);
+      await fileSystem.writeParts(`${dir}empty.bin`, []);
+      expect(await fileSystem.getInfo(`${dir}empty.bin`)).toEqual({ exists: true, isDirectory: false, size: 0 });
+      expect(await entries()).toEqual(['a.bin', 'b.bin', 'empty.bin']);
+    });
+
+    it.each([
+      ['an existing file is kept', true],
+      ['no file appears', false],
+    ])('abandoned or failing midway: %s, no temporary file is left, and the caller gets its own error', async (_case, existing) => {
+      const path = `${dir}keep.bin`;
+      if (existing) await fileSystem.writeText(path, 'old');
+      class Stop extends Error {}
+      async function* abandoned(): AsyncGenerator<Uint8Array> {
+        yield part(100_000, 4);
+        await new Promise((resolve) => setImmediate(resolve));
+        throw new Stop('stopped');
+      }
+      await expect(fileSystem.writeParts(path, abandoned())).rejects.toBeInstanceOf(Stop);
+      await expect(fileSystem.writeParts(`${dir}missing/parent.bin`, [part(10, 6)])).rejects.toMatchObject({ code: 'ENOENT' });
+      expect(await entries()).toEqual(existing ? ['keep.bin'] : []);
+      if (existing) expect(await fileSystem.readText(path)).toBe('old');
+    });
+  });
+
   it('creates nested directories, lists names, moves onto existing files and deletes idempotently', async () => {
     await fileSystem.makeDirectory(`${dir}a/b/c/`);
     await fileSystem.makeDirectory(`${dir}a/b/c/`);

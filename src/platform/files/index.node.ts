@@ -61,6 +61,34 @@ async function replaceAtomically(path: string, data: string | Uint8Array): Promi
   }
 }
 
+// Not `guarded` as a whole: an error the caller's parts raise goes back to it as it was.
+async function writePartsAtomically(path: string, parts: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
+  const target = strip(path);
+  const temp = tempPathFor(target);
+  let handle: fs.FileHandle | null = null;
+  const own = async <T>(operation: Promise<T>): Promise<T> => {
+    try {
+      return await operation;
+    } catch (error) {
+      throw ownError(error);
+    }
+  };
+  try {
+    handle = await own(fs.open(temp, 'w'));
+    for await (const part of parts) {
+      // A write may take less than it was given.
+      for (let at = 0; at < part.length; ) at += (await own(handle.write(part, at, part.length - at))).bytesWritten;
+    }
+    await own(handle.close());
+    handle = null;
+    await own(fs.rename(temp, target));
+  } catch (error) {
+    await handle?.close().catch(() => undefined);
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
 const rawFileSystem: FileSystem = {
   documentDirectory,
   cacheDirectory,
@@ -99,6 +127,8 @@ const rawFileSystem: FileSystem = {
   async writeBytes(path, bytes) {
     await replaceAtomically(path, bytes);
   },
+
+  writeParts: writePartsAtomically,
 
   async delete(path) {
     await fs.rm(strip(path), { recursive: true, force: true });
@@ -149,6 +179,7 @@ export const fileSystem: FileSystem = {
   writeText: guarded(rawFileSystem.writeText),
   readBytes: guarded(rawFileSystem.readBytes),
   writeBytes: guarded(rawFileSystem.writeBytes),
+  writeParts: rawFileSystem.writeParts,
   delete: guarded(rawFileSystem.delete),
   move: guarded(rawFileSystem.move),
   download: guarded(rawFileSystem.download),

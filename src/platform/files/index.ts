@@ -1,4 +1,4 @@
-import { File } from 'expo-file-system';
+import { File, FileMode } from 'expo-file-system';
 import * as Legacy from 'expo-file-system/legacy';
 import { DownloadError, type FileInfo, type FileSystem } from './types';
 
@@ -82,6 +82,20 @@ export const fileSystem: FileSystem = {
       const file = new File(temp);
       file.create({ overwrite: true });
       file.write(bytes);
+    });
+  },
+
+  async writeParts(path, parts) {
+    await replaceAtomically(path, async (temp) => {
+      const file = new File(temp);
+      file.create({ overwrite: true });
+      // One handle for all parts: each write goes to the native side at once.
+      const handle = file.open(FileMode.WriteOnly);
+      try {
+        for await (const part of parts) handle.writeBytes(part);
+      } finally {
+        handle.close();
+      }
     });
   },
 

@@ -158,6 +158,28 @@ async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {
   await transact('readwrite', (store) => putFile(store, key, path, copy));
 }
 
+// IndexedDB cannot append to a stored value, and a transaction ends as soon as its code awaits
+// anything but its own requests (here: the caller's yields between parts), so the parts are
+// gathered as they come and stored whole in one transaction after the last: nothing is stored
+// before then, as with writeBytes.
+async function writeParts(path: string, parts: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
+  const key = normalise(path);
+  const copies: (Uint8Array | null)[] = [];
+  let size = 0;
+  for await (const part of parts) {
+    copies.push(copyBytes(part));
+    size += part.length;
+  }
+  const whole = new Uint8Array(size);
+  let at = 0;
+  copies.forEach((copy, i) => {
+    whole.set(copy!, at);
+    at += copy!.length;
+    copies[i] = null;
+  });
+  await transact('readwrite', (store) => putFile(store, key, path, whole));
+}
+
 export const fileSystem: FileSystem = {
   documentDirectory,
   cacheDirectory,
@@ -214,6 +236,7 @@ export const fileSystem: FileSystem = {
 
   readBytes,
   writeBytes,
+  writeParts,
 
   async delete(path) {
     const key = normalise(path);

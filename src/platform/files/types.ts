@@ -45,6 +45,16 @@ export interface FileSystem {
   readBytes(path: string): Promise<Uint8Array>;
   /** Replaces the file atomically (temporary file, then rename). */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Replaces the file atomically, as `writeBytes` does, with `parts` one after another: each is
+   * written as it comes and not kept (the caller may let go of it or reuse it once the next is
+   * asked for), so a large file is never one buffer. Between two parts the binding does no work
+   * of its own on the JavaScript thread: a caller that must not hold the thread long yields
+   * inside its iterable. If the iterable raises (a caller abandoning the write) or a write fails,
+   * the error is raised and no file is left at `path` (an existing one is kept), nor any
+   * temporary file.
+   */
+  writeParts(path: string, parts: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void>;
   /** Deletes a file or a whole directory; no error if it is missing. */
   delete(path: string): Promise<void>;
   /** Moves a file, replacing the target. */

@@ -1,4 +1,4 @@
-// The parse cache: one JSON file per book, written whole through the file system's
+// The parse cache: one JSON file per book, written through the file system's
 // temporary-file-and-rename, so a reader never sees half a book.
 import { fileSystem } from '../../platform/files';
 import { logger } from '../../utils/logger';
@@ -91,7 +91,7 @@ interface Pending {
   from: number;
   /** Where the next piece of a long block's text starts (0: the block is not begun). */
   textFrom: number;
-  parts: Uint8Array[];
+  parts: (Uint8Array | null)[];
 }
 
 const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
@@ -100,20 +100,20 @@ const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
  * The cache file's bytes, built as chapters are read: each chapter's paragraphs are turned into
  * UTF-8 JSON in steps of `CACHE_STEP_BLOCKS` (a chapter of a million paragraphs is no single
  * long step), and the file is put together at the end, when the chapters' numbers are final:
- * the UTF-8 of `cacheText`. Kept as bytes because one growing string is copied whole each time
- * the engine enlarges it, and under Hermes the copy at 512 chapters of a long serial held the
- * thread for over 10 ms; bytes are joined once, natively, at the end.
+ * the UTF-8 of `cacheText`, written part by part (`CacheFile`). Kept as bytes because one
+ * growing string is copied whole each time the engine enlarges it, and under Hermes the copy at
+ * 512 chapters of a long serial held the thread for over 10 ms.
  */
 export class CacheFileBuilder {
   private readonly encoder = new TextEncoder();
-  private readonly serialised = new Map<ParsedBlock[], Uint8Array[]>();
+  private readonly serialised = new Map<ParsedBlock[], (Uint8Array | null)[]>();
   private readonly queue: Pending[] = [];
 
   constructor(private readonly title: string) {}
 
   /** Queues a chapter's paragraphs for `step`. */
   add(paragraphs: ParsedBlock[]): void {
-    const parts: Uint8Array[] = [];
+    const parts: (Uint8Array | null)[] = [];
     this.serialised.set(paragraphs, parts);
     this.queue.push({ blocks: paragraphs, from: 0, textFrom: 0, parts });
   }
@@ -166,63 +166,92 @@ export class CacheFileBuilder {
     if (job.from === job.blocks.length) this.queue.shift();
   }
 
-  /** The whole file for these chapters, in book order, all added and serialised. */
-  bytes(chapters: readonly ParsedChapter[]): Uint8Array {
-    const file = this.assemble(chapters);
-    while (!file.step(Infinity));
-    return file.bytes();
-  }
-
   /**
-   * The file put together in steps of about `stepBytes` copied (a serial's cache is tens of
-   * megabytes), each part let go once copied, so the parts and the file are not both held
-   * whole. The builder takes no more chapters after it.
+   * The file for these chapters, in book order, as the parts already serialised (with each
+   * chapter's head and tail between them): written part by part, never joined into one
+   * buffer. The builder takes no more chapters after it.
    */
-  assemble(chapters: readonly ParsedChapter[]): CacheFileAssembly {
+  assemble(chapters: readonly ParsedChapter[]): CacheFile {
     while (this.pending) this.step(Infinity);
-    const parts: (Uint8Array | null)[] = [this.encoder.encode(cacheTextHead(this.title))];
-    chapters.forEach((c, i) => {
+    const bodies = chapters.map((c) => {
       const body = this.serialised.get(c.paragraphs);
       if (!body) throw new Error(`Chapter ${c.index} was not added to the cache`);
-      const head = `${i > 0 ? ',' : ''}{"index":${c.index},"title":${JSON.stringify(c.title)},"href":${JSON.stringify(c.href)},"paragraphs":[`;
-      parts.push(this.encoder.encode(head));
-      for (const part of body) parts.push(part);
-      parts.push(this.encoder.encode(']}'));
+      return body;
     });
-    parts.push(this.encoder.encode(']}'));
     this.serialised.clear();
-    return new CacheFileAssembly(parts);
+    return new CacheFile(this.encoder, this.title, chapters, bodies);
   }
 }
 
+/** Bytes handed to the file system at once: small parts (a chapter's head) go together. */
+export const CACHE_WRITE_BYTES = 64 * 1024;
+
 /** See `CacheFileBuilder.assemble`. */
-export class CacheFileAssembly {
-  private readonly out: Uint8Array;
-  private at = 0;
-  private next = 0;
+export class CacheFile {
+  constructor(
+    private readonly encoder: TextEncoder,
+    private readonly title: string,
+    private readonly chapters: readonly ParsedChapter[],
+    private readonly bodies: (Uint8Array | null)[][],
+  ) {}
 
-  constructor(private readonly parts: (Uint8Array | null)[]) {
+  /**
+   * The file's bytes in pieces of at most `CACHE_WRITE_BYTES` (a larger part as it is), each
+   * part let go once handed on: read once. `between` runs before each piece; it may wait (to
+   * yield the thread) or raise (to abandon the write). Chapters' heads are made as they come,
+   * so no step goes through every chapter.
+   */
+  async *pieces(between?: () => Promise<void> | void): AsyncGenerator<Uint8Array> {
+    let staged: Uint8Array[] = [];
     let size = 0;
-    for (const part of parts) size += part!.length;
-    this.out = new Uint8Array(size);
-  }
-
-  /** Copies parts until about `stepBytes` more are in; true once the file is whole. */
-  step(stepBytes = 1024 * 1024): boolean {
-    const stop = this.at + stepBytes;
-    while (this.next < this.parts.length && this.at < stop) {
-      const part = this.parts[this.next]!;
-      this.out.set(part, this.at);
-      this.at += part.length;
-      this.parts[this.next++] = null;
+    for (const part of this.parts()) {
+      if (size > 0 && size + part.length > CACHE_WRITE_BYTES) {
+        await between?.();
+        yield joined(staged, size);
+        staged = [];
+        size = 0;
+      }
+      if (part.length >= CACHE_WRITE_BYTES) {
+        await between?.();
+        yield part;
+        continue;
+      }
+      staged.push(part);
+      size += part.length;
     }
-    return this.next >= this.parts.length;
+    // The last part, "]}", is always staged.
+    await between?.();
+    yield joined(staged, size);
   }
 
-  bytes(): Uint8Array {
-    if (this.next < this.parts.length) throw new Error('Cache file not put together yet');
-    return this.out;
+  /** The UTF-8 of `cacheText`, part by part. */
+  private *parts(): Generator<Uint8Array> {
+    yield this.encoder.encode(cacheTextHead(this.title));
+    const tail = this.encoder.encode(']}');
+    for (let i = 0; i < this.chapters.length; i++) {
+      const c = this.chapters[i];
+      yield this.encoder.encode(`${i > 0 ? ',' : ''}{"index":${c.index},"title":${JSON.stringify(c.title)},"href":${JSON.stringify(c.href)},"paragraphs":[`);
+      const body = this.bodies[i];
+      for (let j = 0; j < body.length; j++) {
+        const part = body[j]!;
+        body[j] = null;
+        yield part;
+      }
+      yield tail;
+    }
+    yield tail;
   }
+}
+
+function joined(parts: Uint8Array[], size: number): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }
 
 /** Writes a text made by `cacheText`; a failure is logged, never raised (the parse stands). */
@@ -230,16 +259,25 @@ export async function saveCacheText(bookId: string | number, text: string): Prom
   await writeCache(bookId, (path) => fileSystem.writeText(path, text));
 }
 
-/** Writes the bytes of a `CacheFileBuilder`, as `saveCacheText` writes text. */
-export async function saveCacheBytes(bookId: string | number, bytes: Uint8Array): Promise<void> {
-  await writeCache(bookId, (path) => fileSystem.writeBytes(path, bytes));
+/**
+ * Writes a `CacheFile` in pieces, as `saveCacheText` writes text; `between` runs between two
+ * pieces (see `CacheFile.pieces`). A write that `stopped` says was abandoned is not reported.
+ */
+export async function saveCacheFile(
+  bookId: string | number,
+  file: CacheFile,
+  between?: () => Promise<void> | void,
+  stopped: () => boolean = () => false,
+): Promise<void> {
+  await writeCache(bookId, (path) => fileSystem.writeParts(path, file.pieces(between)), stopped);
 }
 
-async function writeCache(bookId: string | number, write: (path: string) => Promise<void>): Promise<void> {
+async function writeCache(bookId: string | number, write: (path: string) => Promise<void>, stopped: () => boolean = () => false): Promise<void> {
   try {
     await fileSystem.makeDirectory(cacheDirectory());
     await write(cachePath(bookId));
   } catch (error) {
+    if (stopped()) return;
     logger.log('Failed to cache parsed book:', String(bookId), error);
     logger.recordError(error, { context: 'save_parsed_book_cache', bookId: String(bookId) });
   }

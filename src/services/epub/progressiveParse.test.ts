@@ -4,6 +4,7 @@ import { fileSystem } from '../../platform/files';
 import { makeZip, zip } from '../../platform/archive/index.node';
 import { EpubParser, ParseCancelled, type ParsedBook, type ParseProgress } from '../EpubParser';
 import { openBookWith, SLICE_MS, type ParseEnvironment } from './progressiveParse';
+import { CACHE_STEP_CHARS, CACHE_WRITE_BYTES } from './parseCache';
 import { bookFiles, cacheFile, summary, withFlippedBit, writeEpub, xhtml } from './testBooks';
 
 const FIXTURES = path.resolve(__dirname, '../../../../shared/fixtures/epub');
@@ -268,28 +269,76 @@ describe('openBook while the rest parses', () => {
     expect((await again.done()).chapters).toHaveLength(12);
   });
 
-  it('leaves no cache when the last opener leaves while the cache is written', async () => {
+  // Chapters of about 100 KB of text: the cache file comes in several pieces.
+  const longChapters = (n: number) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`c${i}.xhtml`, xhtml(`<h1>Chapter ${i}</h1>${`<p>${'Words of text. '.repeat(60)}</p>`.repeat(110)}`)]));
+
+  it.each([
+    ['as the write starts', 0],
+    ['after its first pieces are written', 2],
+  ])('leaves no cache, nor a temporary file, when the last opener leaves %s', async (_when, cancelAfter) => {
     const id = freshId();
-    const opening = await openBookWith(id, steppedEnvironment(makeZip(bookFiles(chapters(6)))), { startChapter: 0 });
-    const write = fileSystem.writeBytes.bind(fileSystem);
+    const opening = await openBookWith(id, steppedEnvironment(makeZip(bookFiles(longChapters(6)))), { startChapter: 0 });
+    const writeParts = fileSystem.writeParts.bind(fileSystem);
     const remove = fileSystem.delete.bind(fileSystem);
     let written: Promise<void> | null = null;
     let removed: Promise<void> | null = null;
-    const writes = jest.spyOn(fileSystem, 'writeBytes').mockImplementation((p, bytes) => {
-      opening.cancel();
-      return (written = write(p, bytes));
+    let given = 0;
+    const writes = jest.spyOn(fileSystem, 'writeParts').mockImplementation((p, parts) => {
+      if (cancelAfter === 0) opening.cancel();
+      async function* counted(): AsyncGenerator<Uint8Array> {
+        for await (const part of parts) {
+          yield part;
+          if (++given === cancelAfter) opening.cancel();
+        }
+      }
+      written = writeParts(p, counted());
+      return written;
     });
     const deletes = jest.spyOn(fileSystem, 'delete').mockImplementation((p) => (removed = remove(p)));
     try {
       await expect(opening.done()).rejects.toBeInstanceOf(ParseCancelled);
-      await written;
+      await expect(written).rejects.toBeInstanceOf(ParseCancelled);
       await settle();
       await removed;
       expect(writes).toHaveBeenCalledTimes(1);
+      expect(given).toBe(cancelAfter);
       expect(await fileSystem.getInfo(cacheFile(id))).toMatchObject({ exists: false });
+      const dir = `${fileSystem.documentDirectory}parsed_books/`;
+      expect((await fileSystem.readDirectory(dir)).filter((name) => name.includes('.tmp-'))).toEqual([]);
     } finally {
       writes.mockRestore();
       deletes.mockRestore();
+    }
+  });
+
+  it('hands the file layer the cache in pieces, never the whole file as one buffer', async () => {
+    const id = freshId();
+    const epub = await writeEpub(bookFiles(longChapters(12)));
+    const sizes: number[] = [];
+    const writeBytes = jest.spyOn(fileSystem, 'writeBytes');
+    const writeParts = fileSystem.writeParts.bind(fileSystem);
+    const writes = jest.spyOn(fileSystem, 'writeParts').mockImplementation((p, parts) => {
+      async function* measured(): AsyncGenerator<Uint8Array> {
+        for await (const part of parts) {
+          sizes.push(part.length);
+          yield part;
+        }
+      }
+      return writeParts(p, measured());
+    });
+    try {
+      const book = await (await EpubParser.openBook(id, epub)).done();
+      const cached = await fileSystem.readBytes(cacheFile(id));
+      expect(Buffer.from(cached).toString('utf8')).toBe(await wholeCacheText(book));
+      expect(writeBytes).not.toHaveBeenCalledWith(cacheFile(id), expect.anything());
+      expect(sizes.reduce((a, b) => a + b, 0)).toBe(cached.length);
+      // The file is over a megabyte; no piece is more than a chapter's serialised step.
+      expect(cached.length).toBeGreaterThan(1_000_000);
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(Math.max(CACHE_WRITE_BYTES, CACHE_STEP_CHARS * 3));
+    } finally {
+      writes.mockRestore();
+      writeBytes.mockRestore();
     }
   });
 

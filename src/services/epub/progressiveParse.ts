@@ -30,7 +30,7 @@ import type { ParsedBook, ParsedChapter } from '../../book/model';
 import { SpineReader } from './bookParse';
 import { spineIndexOfHref } from '../../book/chapterHref';
 import { findPackage, packageFromText } from './packageDocument';
-import { CacheFileBuilder, clearCache, loadCached, saveCacheBytes } from './parseCache';
+import { CacheFileBuilder, clearCache, loadCached, saveCacheFile } from './parseCache';
 
 export interface ParseProgress {
   title: string;
@@ -277,17 +277,17 @@ class ParseJob {
         if (this.error) return;
       }
       const book = reader.book();
-      const file = cache.assemble(book.chapters);
-      for (;;) {
-        const sliceEnd = this.env.now() + SLICE_MS;
-        let whole = false;
-        do whole = file.step();
-        while (!whole && this.env.now() < sliceEnd);
-        if (whole) break;
+      // Written in pieces with the usual slices between them; a cancel stops the write, which
+      // then leaves no file.
+      let sliceEnd = this.env.now() + SLICE_MS;
+      const between = async () => {
+        if (this.error) throw this.error;
+        if (this.env.now() < sliceEnd) return;
         await this.env.yieldToEventLoop();
-        if (this.error) return;
-      }
-      await saveCacheBytes(this.bookId, file.bytes());
+        if (this.error) throw this.error;
+        sliceEnd = this.env.now() + SLICE_MS;
+      };
+      await saveCacheFile(this.bookId, cache.assemble(book.chapters), between, () => this.error !== null);
       if (this.error) {
         // Cancelled while the file was written: a parse nobody waited for leaves no cache.
         await clearCache(this.bookId);
