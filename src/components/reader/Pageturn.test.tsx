@@ -354,6 +354,25 @@ describe('a book still being parsed', () => {
     expect(renderedKeys()).toContain('ch-5');
   });
 
+  it('keeps the spinner below the window until the window has grown into the chapters that arrived', async () => {
+    const { props, rerender } = await setup({ chapters: whole.slice(0, 4), parsing: true });
+    const show = (chapters: ParsedChapter[], parsing: boolean) => rerender(<Pageturn {...props} chapters={chapters} parsing={parsing} />);
+    expect(waiting()).toBe(true);
+    // Nothing is measured yet, so the window cannot grow: what is below the text stays as it was,
+    // also once the parse has ended.
+    await show(whole.slice(0, 8), true);
+    expect(chapterKeys()).toEqual(['ch-0', 'ch-1', 'ch-2', 'ch-3']);
+    expect(waiting()).toBe(true);
+    await show(whole, false);
+    expect(waiting()).toBe(true);
+    // Once measured, the reader at the end grows the window, and the spinner goes.
+    const H = await layoutAll(() => 1000);
+    await scroll(0, H, 'scrollBeginDrag');
+    await scroll(H - V, H);
+    expect(chapterKeys().length).toBeGreaterThan(4);
+    expect(waiting()).toBe(false);
+  });
+
   it.each([
     ['parsing, window at the end of the chapters: the spinner', 4, true, undefined, 'reader-more-chapters'],
     ['parsing, window short of the end: nothing', 12, true, undefined, null],

@@ -515,6 +515,13 @@ export function Pageturn(props: PageturnProps) {
     return from < 0 || to < 0 ? { from: 0, to: items.length - 1 } : { from, to };
   })();
   const atBookEnd = chapters.length > 0 && windowRange.last >= listRange.last;
+  // The window that last reached the end of the list. While it stays as it is, the chapters that
+  // arrived after it are not drawn yet and the spinner keeps its place below it: taking it away
+  // first would shorten the content under a reader at its end, and a browser then clamps the
+  // scroll offset, so the text would jump by the spinner's height.
+  const endWindow = useRef<ChapterWindow | null>(null);
+  if (atBookEnd) endWindow.current = windowRange;
+  const moreBelow = chapters.length > 0 && (atBookEnd ? !!parsing : endWindow.current === windowRange);
 
   return (
     <ScrollView
@@ -570,7 +577,7 @@ export function Pageturn(props: PageturnProps) {
           />
         );
       })}
-      {atBookEnd && parsing ? (
+      {moreBelow ? (
         <View style={styles.footer} testID="reader-more-chapters">
           <ActivityIndicator size="small" color={withAlpha(textColor, '80')} accessibilityLabel={t('reader.moreChaptersLoading')} />
         </View>
